@@ -1,0 +1,374 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+/** A content file that cannot be loaded, with the file and the reason. */
+export class ContentError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file}: ${reason}`);
+    this.name = 'ContentError';
+  }
+}
+
+export interface Category {
+  id: string;
+  title: string;
+}
+export interface CourseLabel {
+  text: string;
+  color: string;
+  handler?: string;
+}
+export interface CourseRecord {
+  id: string;
+  title: string;
+  content: string;
+  idCategory: string;
+  slug: string;
+  noLectures: number;
+  noArticles: number;
+  noStudents: number;
+  avatarURL: string;
+  cardURL: string;
+  coverURL: string;
+  label?: CourseLabel;
+}
+export interface LectureRecord {
+  id: string;
+  idCourse: string;
+  orderNo: number;
+  title: string;
+  content: string;
+  slug: string;
+  noArticles: number;
+  avatarURL: string;
+  cardURL: string;
+  coverURL: string;
+}
+export interface ArticleRecord {
+  id: string;
+  idCourse: string;
+  idLecture: string;
+  orderNo: number;
+  title: string;
+  content: string;
+  audioURL: string;
+  slug: string;
+}
+
+export interface LoadedContent {
+  categories: Category[];
+  courses: CourseRecord[];
+  lectures: LectureRecord[];
+  articles: ArticleRecord[];
+  /** Paths (inside the content folder) of every media file a record points to. */
+  media: string[];
+  remoteConfig: Record<string, string>;
+}
+
+/** Stands for the storage base address in stored records; the server puts in its own. */
+export const STORAGE_PLACEHOLDER = '{{storage}}';
+
+const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const THEME_COLORS = new Set(['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark']);
+const ALLOWED_TAGS = new Set([
+  'h2', 'h3', 'h4', 'p', 'ul', 'ol', 'li', 'strong', 'em', 'b', 'i', 'blockquote', 'figure', 'figcaption',
+  'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'br', 'span', 'sup', 'sub', 'a', 'hr',
+]);
+const ALLOWED_ATTRS = new Set(['src', 'alt', 'href', 'title', 'colspan', 'rowspan', 'width', 'height', 'dir', 'lang']);
+
+function readJson(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new ContentError(file, 'cannot be read');
+  }
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new ContentError(file, `is not valid JSON (${(e as Error).message})`);
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(file: string, obj: Record<string, unknown>, key: string, optional = false): string {
+  const v = obj[key];
+  if (v === undefined && optional) return '';
+  if (typeof v !== 'string' || v.trim() === '') throw new ContentError(file, `"${key}" must be a non-empty text`);
+  return v;
+}
+
+function whole(file: string, obj: Record<string, unknown>, key: string): number {
+  const v = obj[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new ContentError(file, `"${key}" must be a whole number`);
+  return v;
+}
+
+function dirs(path: string): string[] {
+  if (!existsSync(path)) return [];
+  return readdirSync(path)
+    .filter((n) => !n.startsWith('.') && statSync(join(path, n)).isDirectory())
+    .sort();
+}
+
+/** Parses `---` front matter of `key: value` lines, then the body. */
+export function parseArticleFile(file: string, source: string): { meta: Record<string, string>; body: string } {
+  const m = /^---\r?\n([\s\S]*?)\r?\n---\r?\n([\s\S]*)$/.exec(source);
+  if (!m) throw new ContentError(file, 'has no front matter between two "---" lines');
+  const meta: Record<string, string> = {};
+  for (const line of m[1].split(/\r?\n/)) {
+    if (!line.trim()) continue;
+    const i = line.indexOf(':');
+    if (i <= 0) throw new ContentError(file, `front matter line "${line}" is not "key: value"`);
+    meta[line.slice(0, i).trim()] = line.slice(i + 1).trim();
+  }
+  return { meta, body: m[2].trim() };
+}
+
+/**
+ * Checks an article body against the tags and attributes articles may use, and returns the
+ * `src` of every picture in body order. Script-bearing markup is refused outright.
+ */
+export function checkBody(file: string, body: string): string[] {
+  if (/<!--/.test(body)) throw new ContentError(file, 'body holds an HTML comment');
+  const sources: string[] = [];
+  const tag = /<\/?([a-zA-Z][a-zA-Z0-9]*)([^>]*)>/g;
+  let m: RegExpExecArray | null;
+  while ((m = tag.exec(body))) {
+    const name = m[1].toLowerCase();
+    if (!ALLOWED_TAGS.has(name)) throw new ContentError(file, `body uses the tag <${name}>, which articles may not hold`);
+    const attrs = m[2];
+    const attr = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)\s*(?:=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g;
+    let a: RegExpExecArray | null;
+    while ((a = attr.exec(attrs))) {
+      const an = a[1].toLowerCase();
+      if (an === '/') continue;
+      const value = (a[2] ?? '').replace(/^["']|["']$/g, '');
+      if (!ALLOWED_ATTRS.has(an)) throw new ContentError(file, `body uses the attribute "${an}" on <${name}>`);
+      if ((an === 'href' || an === 'src') && /^\s*(javascript|data|vbscript):/i.test(value)) {
+        throw new ContentError(file, `body has an unsafe address in "${an}"`);
+      }
+      if (name === 'img' && an === 'src') sources.push(value);
+    }
+  }
+  return sources;
+}
+
+/** Words of an article body, markup stripped. */
+export function wordCount(body: string): number {
+  return body
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&[a-z#0-9]+;/gi, ' ')
+    .split(/\s+/)
+    .filter((w) => /[A-Za-z0-9]/.test(w)).length;
+}
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+interface Pictures {
+  cover: string;
+  card: string;
+  avatar: string;
+}
+
+export function loadContent(contentDir: string): LoadedContent {
+  const root = resolve(contentDir);
+  const media = new Set<string>();
+  const ids = new Map<string, string>();
+  const slugs = new Map<string, string>();
+
+  const rel = (p: string) => relative(root, p).split(sep).join('/');
+  const claimId = (file: string, id: string) => {
+    if (!ID.test(id)) throw new ContentError(file, `id "${id}" must be letters, digits, "-" or "_" (at most 64)`);
+    const other = ids.get(id);
+    if (other) throw new ContentError(file, `id "${id}" is already used by ${other}`);
+    ids.set(id, rel(file));
+  };
+  const claimSlug = (file: string, slug: string) => {
+    if (!SLUG.test(slug)) throw new ContentError(file, `slug "${slug}" must be lower-case letters, digits and single hyphens`);
+    const other = slugs.get(slug);
+    if (other) throw new ContentError(file, `slug "${slug}" is already used by ${other}`);
+    slugs.set(slug, rel(file));
+  };
+  /** A reference relative to `from`'s folder that must stay inside content/ and exist. */
+  const mediaRef = (from: string, ref: string, what: string, kinds: RegExp): string => {
+    if (/^[a-z]+:/i.test(ref) || ref.startsWith('/')) throw new ContentError(from, `${what} "${ref}" must be a relative path`);
+    const target = resolve(dirname(from), ref);
+    if (!target.startsWith(root + sep)) throw new ContentError(from, `${what} "${ref}" points outside the content folder`);
+    if (!kinds.test(target)) throw new ContentError(from, `${what} "${ref}" is not a supported file type`);
+    if (!existsSync(target) || !statSync(target).isFile()) throw new ContentError(from, `${what} "${ref}" does not exist`);
+    const path = rel(target);
+    media.add(path);
+    return `${STORAGE_PLACEHOLDER}/content/${path}`;
+  };
+  const PICTURE = /\.(jpe?g|png|webp)$/i;
+  const AUDIO = /\.(mp3|m4a|aac|ogg)$/i;
+  const pictures = (file: string, obj: Record<string, unknown>): Pictures => {
+    const p = obj['pictures'];
+    if (!isRecord(p)) throw new ContentError(file, '"pictures" must name cover, card and avatar');
+    return {
+      cover: mediaRef(file, text(file, p, 'cover'), 'picture', PICTURE),
+      card: mediaRef(file, text(file, p, 'card'), 'picture', PICTURE),
+      avatar: mediaRef(file, text(file, p, 'avatar'), 'picture', PICTURE),
+    };
+  };
+
+  // Categories
+  const catFile = join(root, 'categories.json');
+  const catJson = readJson(catFile);
+  if (!isRecord(catJson) || !Array.isArray(catJson['categories']) || catJson['categories'].length === 0) {
+    throw new ContentError(catFile, '"categories" must be a non-empty list');
+  }
+  const categories: Category[] = catJson['categories'].map((c: unknown) => {
+    if (!isRecord(c)) throw new ContentError(catFile, 'every category must be an object');
+    const id = text(catFile, c, 'id');
+    if (!ID.test(id)) throw new ContentError(catFile, `category id "${id}" is not well formed`);
+    return { id, title: text(catFile, c, 'title') };
+  });
+  if (new Set(categories.map((c) => c.id)).size !== categories.length) throw new ContentError(catFile, 'category ids repeat');
+
+  const courses: CourseRecord[] = [];
+  const lectures: LectureRecord[] = [];
+  const articles: ArticleRecord[] = [];
+
+  const coursesDir = join(root, 'courses');
+  const courseDirs = dirs(coursesDir);
+  if (courseDirs.length === 0) throw new ContentError(rel(coursesDir) || 'courses', 'holds no course');
+
+  for (const cd of courseDirs) {
+    const courseFile = join(coursesDir, cd, 'course.json');
+    if (!existsSync(courseFile)) throw new ContentError(rel(join(coursesDir, cd)), 'has no course.json');
+    const cj = readJson(courseFile);
+    if (!isRecord(cj)) throw new ContentError(rel(courseFile), 'must be an object');
+    const cf = rel(courseFile);
+    const course: CourseRecord = {
+      id: text(cf, cj, 'id'),
+      title: text(cf, cj, 'title'),
+      content: text(cf, cj, 'content'),
+      idCategory: text(cf, cj, 'idCategory'),
+      slug: text(cf, cj, 'slug'),
+      noLectures: whole(cf, cj, 'noLectures'),
+      noArticles: whole(cf, cj, 'noArticles'),
+      noStudents: 0,
+      avatarURL: '',
+      cardURL: '',
+      coverURL: '',
+    };
+    claimId(courseFile, course.id);
+    claimSlug(courseFile, course.slug);
+    if (!categories.some((c) => c.id === course.idCategory)) {
+      throw new ContentError(cf, `idCategory "${course.idCategory}" is not a category of categories.json`);
+    }
+    const pics = pictures(courseFile, cj);
+    course.coverURL = pics.cover;
+    course.cardURL = pics.card;
+    course.avatarURL = pics.avatar;
+    if (cj['label'] !== undefined) {
+      const l = cj['label'];
+      if (!isRecord(l)) throw new ContentError(cf, '"label" must be an object');
+      const label: CourseLabel = { text: text(cf, l, 'text'), color: text(cf, l, 'color') };
+      if (!THEME_COLORS.has(label.color)) throw new ContentError(cf, `label colour "${label.color}" is not a theme colour`);
+      if (l['handler'] !== undefined) label.handler = text(cf, l, 'handler');
+      course.label = label;
+    }
+
+    const lectureDirs = dirs(join(coursesDir, cd, 'lectures'));
+    let courseArticles = 0;
+    lectureDirs.forEach((ld, li) => {
+      const lectureDir = join(coursesDir, cd, 'lectures', ld);
+      const lectureFile = join(lectureDir, 'lecture.json');
+      const lf = rel(lectureFile);
+      if (!existsSync(lectureFile)) throw new ContentError(rel(lectureDir), 'has no lecture.json');
+      const lj = readJson(lectureFile);
+      if (!isRecord(lj)) throw new ContentError(lf, 'must be an object');
+      const lp = pictures(lectureFile, lj);
+      const lecture: LectureRecord = {
+        id: text(lf, lj, 'id'),
+        idCourse: course.id,
+        orderNo: whole(lf, lj, 'orderNo'),
+        title: text(lf, lj, 'title'),
+        content: text(lf, lj, 'content'),
+        slug: text(lf, lj, 'slug'),
+        noArticles: whole(lf, lj, 'noArticles'),
+        avatarURL: lp.avatar,
+        cardURL: lp.card,
+        coverURL: lp.cover,
+      };
+      claimId(lectureFile, lecture.id);
+      claimSlug(lectureFile, lecture.slug);
+      if (lecture.orderNo !== li + 1) {
+        throw new ContentError(lf, `orderNo is ${lecture.orderNo} but the lecture is number ${li + 1} of its course`);
+      }
+
+      const articleDir = join(lectureDir, 'articles');
+      const files = existsSync(articleDir) ? readdirSync(articleDir).filter((n) => n.endsWith('.html')).sort() : [];
+      files.forEach((name, ai) => {
+        const file = join(articleDir, name);
+        const af = rel(file);
+        const { meta, body } = parseArticleFile(af, readFileSync(file, 'utf8'));
+        const orderNo = Number(meta['orderNo']);
+        const article: ArticleRecord = {
+          id: text(af, meta, 'id'),
+          idCourse: course.id,
+          idLecture: lecture.id,
+          orderNo,
+          title: text(af, meta, 'title'),
+          content: '',
+          audioURL: '',
+          slug: text(af, meta, 'slug'),
+        };
+        claimId(file, article.id);
+        claimSlug(file, article.slug);
+        if (!Number.isInteger(orderNo) || orderNo !== ai + 1) {
+          throw new ContentError(af, `orderNo is "${meta['orderNo'] ?? ''}" but the article is number ${ai + 1} of its lecture`);
+        }
+        if (!body) throw new ContentError(af, 'has an empty body');
+        const sources = checkBody(af, body);
+        if (sources.length === 0) throw new ContentError(af, 'has no picture');
+        let content = body;
+        for (const src of new Set(sources)) {
+          content = content.split(`src="${src}"`).join(`src="${mediaRef(file, src, 'picture', PICTURE)}"`);
+        }
+        if (!meta['audio']) throw new ContentError(af, 'has no audio in its front matter');
+        article.audioURL = mediaRef(file, meta['audio'], 'audio', AUDIO);
+        article.content = content;
+        articles.push(article);
+      });
+      if (files.length !== lecture.noArticles) {
+        throw new ContentError(lf, `noArticles is ${lecture.noArticles} but the lecture has ${files.length} articles`);
+      }
+      courseArticles += files.length;
+      lectures.push(lecture);
+    });
+    if (lectureDirs.length !== course.noLectures) {
+      throw new ContentError(cf, `noLectures is ${course.noLectures} but the course has ${lectureDirs.length} lectures`);
+    }
+    if (courseArticles !== course.noArticles) {
+      throw new ContentError(cf, `noArticles is ${course.noArticles} but the course has ${courseArticles} articles`);
+    }
+    courses.push(course);
+  }
+
+  const rcFile = join(root, 'remote-config.json');
+  const remoteConfig: Record<string, string> = {};
+  if (existsSync(rcFile)) {
+    const rc = readJson(rcFile);
+    if (!isRecord(rc)) throw new ContentError('remote-config.json', 'must be an object');
+    for (const [k, v] of Object.entries(rc)) {
+      if (typeof v !== 'string') throw new ContentError('remote-config.json', `"${k}" must be text`);
+      remoteConfig[k] = v;
+    }
+  }
+
+  return { categories, courses, lectures, articles, media: [...media].sort(), remoteConfig };
+}

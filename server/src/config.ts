@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServerConfig {
+  /** Folder of the SQLite file, stored objects and the mail outbox. */
+  dataDir: string;
+  host: string;
+  port: number;
+  /** "local" turns on the developer endpoints (outbox, telemetry listing, test identity provider). */
+  profile: 'local' | 'production';
+  contentDir: string;
+  /** Built app to serve; missing folder means API only. */
+  appDir: string;
+  /** Address the app and stored objects are reached at; defaults to http://host:port. */
+  publicUrl?: string;
+  /** Access token lifetime in seconds. */
+  accessTokenTtl: number;
+  /** scrypt cost; tests may lower it. */
+  scryptN: number;
+  /** Client id that test identity tokens are issued for, per provider. */
+  idpAudience: Record<string, string>;
+  quiet: boolean;
+}
+
+export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const env = process.env;
+  return {
+    dataDir: resolve(env['BRINVALE_DATA'] ?? join(repoRoot, 'data')),
+    host: env['BRINVALE_HOST'] ?? '127.0.0.1',
+    port: Number(env['PORT'] ?? env['BRINVALE_PORT'] ?? 8100),
+    profile: env['BRINVALE_PROFILE'] === 'production' ? 'production' : 'local',
+    contentDir: resolve(env['BRINVALE_CONTENT'] ?? join(repoRoot, 'content')),
+    appDir: resolve(env['BRINVALE_APP'] ?? join(repoRoot, 'app/dist/browser')),
+    publicUrl: env['BRINVALE_PUBLIC_URL'],
+    accessTokenTtl: 15 * 60,
+    scryptN: 1 << 14,
+    idpAudience: {
+      'google.com': env['BRINVALE_GOOGLE_CLIENT_ID'] ?? 'brinvale-local-google',
+      'facebook.com': env['BRINVALE_FACEBOOK_APP_ID'] ?? 'brinvale-local-facebook',
+      'apple.com': env['BRINVALE_APPLE_SERVICE_ID'] ?? 'brinvale-local-apple',
+    },
+    quiet: false,
+    ...overrides,
+  };
+}
+
+/**
+ * The signing secrets live in the data folder, made on first start; they are never in source.
+ */
+export function loadSecret(dataDir: string, name: string): Uint8Array {
+  const file = join(dataDir, `${name}.key`);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
+  }
+  return new Uint8Array(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'));
+}
