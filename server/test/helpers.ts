@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createBackend, type Backend } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
-export const fixtureContent = resolve(fileURLToPath(new URL('.', import.meta.url)), 'fixtures/content');
+export const fixtureContent = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/test/fixture');
 
 export interface TestServer extends Backend {
   stop(): Promise<void>;
@@ -89,11 +89,20 @@ export class WatchClient {
     this.ws.send(JSON.stringify(msg));
   }
 
+  /** The first message, received already or later, that matches. */
   next(pred: (m: Record<string, unknown>) => boolean, timeoutMs = 3000): Promise<Record<string, unknown>> {
+    const seen = this.messages.find(pred);
+    if (seen) return Promise.resolve(seen);
     return new Promise((ok, fail) => {
       const timer = setTimeout(() => fail(new Error('no matching message in time')), timeoutMs);
       this.waiters.push({ pred, ok: (m) => (clearTimeout(timer), ok(m)) });
     });
+  }
+
+  /** Waits until `id` has had `count` messages and returns them. */
+  async count(id: string, count: number): Promise<Record<string, unknown>[]> {
+    await this.next(() => this.of(id).length >= count);
+    return this.of(id);
   }
 
   of(id: string) {
