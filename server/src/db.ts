@@ -16,9 +16,16 @@ CREATE TABLE IF NOT EXISTS docs (
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
 CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
-CREATE INDEX IF NOT EXISTS docs_coll_id ON docs(coll, json_extract(data, '$.id'));
-CREATE INDEX IF NOT EXISTS docs_coll_lecture ON docs(coll, json_extract(data, '$.idLecture'), json_extract(data, '$.orderNo'));
-CREATE INDEX IF NOT EXISTS docs_coll_course ON docs(coll, json_extract(data, '$.idCourse'), json_extract(data, '$.orderNo'));
+-- The content's collection-group lookups: partial indexes, one per collection (the planner
+-- matches a partial index only by its exact condition), so learner-record writes pay nothing.
+DROP INDEX IF EXISTS docs_content_id;
+DROP INDEX IF EXISTS docs_content_lecture;
+DROP INDEX IF EXISTS docs_content_course;
+CREATE INDEX IF NOT EXISTS docs_articles_id ON docs(json_extract(data, '$.id')) WHERE coll = 'articles';
+CREATE INDEX IF NOT EXISTS docs_articles_lecture ON docs(json_extract(data, '$.idLecture'), json_extract(data, '$.orderNo')) WHERE coll = 'articles';
+CREATE INDEX IF NOT EXISTS docs_articles_course ON docs(json_extract(data, '$.idCourse'), json_extract(data, '$.orderNo')) WHERE coll = 'articles';
+CREATE INDEX IF NOT EXISTS docs_lectures_id ON docs(json_extract(data, '$.id')) WHERE coll = 'lectures';
+CREATE INDEX IF NOT EXISTS docs_lectures_course ON docs(json_extract(data, '$.idCourse'), json_extract(data, '$.orderNo')) WHERE coll = 'lectures';
 
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,

@@ -25,7 +25,7 @@ afterAll(() => server.stop());
 const put = (path: string, body: Buffer, type: string, token?: string, headers: Record<string, string> = {}) =>
   fetch(`${base}/storage/${path}`, {
     method: 'PUT',
-    body,
+    body: new Uint8Array(body),
     headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
   });
 

@@ -227,8 +227,9 @@ export class DocumentStore {
     if (spec.group) {
       const segments = collectionPath(spec.path);
       if (segments.length !== 1) throw badRequest('A collection group is named by one segment.', 'invalid-path');
-      where.push('coll = ?');
-      params.push(segments[0]);
+      // Inlined (it passed the segment check, so it holds no quote) so the partial content
+      // indexes, which name their collections, can serve the query.
+      where.push(`coll = '${segments[0].replace(/'/g, "''")}'`);
     } else {
       where.push('parent = ?');
       params.push(collectionPath(spec.path).join('/'));

@@ -254,19 +254,32 @@ export class IdentityService {
     };
   }
 
+  /** Signatures already checked, by token; the session is still looked up on every use. */
+  private verified = new Map<string, { sub: string; sid: string; exp: number }>();
+  private sessionStmt?: ReturnType<Db['prepare']>;
+
   async verifyAccess(token: string): Promise<VerifiedAccess> {
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(token, this.tokenKey, { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] }));
-    } catch {
-      throw unauthenticated();
+    const now = Date.now() / 1000;
+    let claims = this.verified.get(token);
+    if (claims && claims.exp <= now) {
+      this.verified.delete(token);
+      claims = undefined;
     }
-    const sid = typeof payload['sid'] === 'string' ? payload['sid'] : '';
-    const session = this.db.prepare('SELECT uid, revoked, auth_time FROM sessions WHERE family = ?').get(sid) as
-      | { uid: string; revoked: number; auth_time: number }
-      | undefined;
-    if (!session || session.revoked || session.uid !== payload.sub) throw unauthenticated();
-    return { uid: session.uid, sid, authTime: session.auth_time };
+    if (!claims) {
+      let payload;
+      try {
+        ({ payload } = await jwtVerify(token, this.tokenKey, { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] }));
+      } catch {
+        throw unauthenticated();
+      }
+      claims = { sub: String(payload.sub), sid: typeof payload['sid'] === 'string' ? payload['sid'] : '', exp: payload.exp ?? 0 };
+      if (this.verified.size >= 10000) this.verified.clear();
+      this.verified.set(token, claims);
+    }
+    this.sessionStmt ??= this.db.prepare('SELECT uid, revoked, auth_time FROM sessions WHERE family = ?');
+    const session = this.sessionStmt.get(claims.sid) as { uid: string; revoked: number; auth_time: number } | undefined;
+    if (!session || session.revoked || session.uid !== claims.sub) throw unauthenticated();
+    return { uid: session.uid, sid: claims.sid, authTime: session.auth_time };
   }
 
   async refresh(refreshToken: unknown): Promise<Session> {
