@@ -1,17 +1,8 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-
-/** A content file that cannot be loaded, with the file and the reason. */
-export class ContentError extends Error {
-  constructor(
-    readonly file: string,
-    readonly reason: string,
-  ) {
-    super(`${file}: ${reason}`);
-    this.name = 'ContentError';
-  }
-}
+import { ContentError, parseArticleFile, STORAGE_PLACEHOLDER } from './common.js';
+import { loadFeeds } from './feeds.js';
+import { loadTranslations, type TranslationEntry } from './translations.js';
 
 export interface Category {
   id: string;
@@ -67,10 +58,9 @@ export interface LoadedContent {
   /** Paths (inside the content folder) of every media file a record points to. */
   media: string[];
   remoteConfig: Record<string, string>;
+  translations: TranslationEntry[];
+  feeds: string[];
 }
-
-/** Stands for the storage base address in stored records; the server puts in its own. */
-export const STORAGE_PLACEHOLDER = '{{storage}}';
 
 const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -119,20 +109,6 @@ function dirs(path: string): string[] {
     .sort();
 }
 
-/** Parses `---` front matter of `key: value` lines, then the body. */
-export function parseArticleFile(file: string, source: string): { meta: Record<string, string>; body: string } {
-  const m = /^---\r?\n([\s\S]*?)\r?\n---\r?\n([\s\S]*)$/.exec(source);
-  if (!m) throw new ContentError(file, 'has no front matter between two "---" lines');
-  const meta: Record<string, string> = {};
-  for (const line of m[1].split(/\r?\n/)) {
-    if (!line.trim()) continue;
-    const i = line.indexOf(':');
-    if (i <= 0) throw new ContentError(file, `front matter line "${line}" is not "key: value"`);
-    meta[line.slice(0, i).trim()] = line.slice(i + 1).trim();
-  }
-  return { meta, body: m[2].trim() };
-}
-
 /**
  * Checks an article body against the tags and attributes articles may use, and returns the
  * `src` of every picture in body order. Script-bearing markup is refused outright.
@@ -169,10 +145,6 @@ export function wordCount(body: string): number {
     .replace(/&[a-z#0-9]+;/gi, ' ')
     .split(/\s+/)
     .filter((w) => /[A-Za-z0-9]/.test(w)).length;
-}
-
-export function sha256(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('hex');
 }
 
 interface Pictures {
@@ -240,6 +212,7 @@ export function loadContent(contentDir: string): LoadedContent {
   const courses: CourseRecord[] = [];
   const lectures: LectureRecord[] = [];
   const articles: ArticleRecord[] = [];
+  const bodies = new Map<string, { body: string; rewrite: (html: string) => string }>();
 
   const coursesDir = join(root, 'courses');
   const courseDirs = dirs(coursesDir);
@@ -333,12 +306,16 @@ export function loadContent(contentDir: string): LoadedContent {
           throw new ContentError(af, `orderNo is "${meta['orderNo'] ?? ''}" but the article is number ${ai + 1} of its lecture`);
         }
         if (!body) throw new ContentError(af, 'has an empty body');
-        const sources = checkBody(af, body);
-        if (sources.length === 0) throw new ContentError(af, 'has no picture');
-        let content = body;
-        for (const src of new Set(sources)) {
-          content = content.split(`src="${src}"`).join(`src="${mediaRef(file, src, 'picture', PICTURE)}"`);
-        }
+        const pictureSources = checkBody(af, body);
+        if (pictureSources.length === 0) throw new ContentError(af, 'has no picture');
+        const addresses = new Map([...new Set(pictureSources)].map((src) => [src, mediaRef(file, src, 'picture', PICTURE)]));
+        const rewrite = (html: string) => {
+          let out = html;
+          for (const [src, url] of addresses) out = out.split(`src="${src}"`).join(`src="${url}"`);
+          return out;
+        };
+        const content = rewrite(body);
+        bodies.set(article.id, { body, rewrite });
         if (!meta['audio']) throw new ContentError(af, 'has no audio in its front matter');
         article.audioURL = mediaRef(file, meta['audio'], 'audio', AUDIO);
         article.content = content;
@@ -370,5 +347,7 @@ export function loadContent(contentDir: string): LoadedContent {
     }
   }
 
-  return { categories, courses, lectures, articles, media: [...media].sort(), remoteConfig };
+  const translations = loadTranslations(root, bodies);
+  const feeds = loadFeeds(root);
+  return { categories, courses, lectures, articles, media: [...media].sort(), remoteConfig, translations, feeds };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContentError, loadContent, STORAGE_PLACEHOLDER } from '../src/loader.js';
+import { ContentError, loadContent, STORAGE_PLACEHOLDER } from '../src/index.js';
 
 const fixture = resolve(fileURLToPath(new URL('.', import.meta.url)), 'fixture');
 const L1 = 'courses/c01-sample-course/lectures/01-first-lecture';
@@ -36,6 +36,12 @@ describe('content loader', () => {
     expect(a.content).toContain(`src="${STORAGE_PLACEHOLDER}/content/${L1}/images/knot.jpg"`);
     expect(a.audioURL).toBe(`${STORAGE_PLACEHOLDER}/content/${L1}/audio/bowline.mp3`);
     expect(c.remoteConfig).toEqual({ rate_app_counter: '3' });
+    expect(c.translations.map((t) => [t.article, t.language])).toEqual([
+      ['c01-l01-a01', 'ar'],
+      ['c01-l01-a01', 'fr'],
+    ]);
+    expect(c.translations[1].content).toContain(`src="${STORAGE_PLACEHOLDER}/content/${L1}/images/knot.jpg"`);
+    expect(c.feeds).toEqual(['feeds/tide-times.xml']);
   });
 
   it.each([
@@ -55,6 +61,13 @@ describe('content loader', () => {
     ['an article without a picture', `${L1}/articles/02-bowline.html`, (t: string) => t.replace(/<figure>.*<\/figure>/s, ''), '02-bowline.html', /no picture/],
     ['invalid JSON', 'categories.json', (t: string) => t.slice(0, -3), 'categories.json', /not valid JSON/],
     ['no front matter', `${L1}/articles/02-bowline.html`, (t: string) => t.replace(/^---[\s\S]*?---\n/, ''), '02-bowline.html', /front matter/],
+    ['a translation of an older English text', `${L1}/articles/01-reef-knot.html`, (t: string) => t.replace('then right over left', 'then right over left, pulled tight'), 'translations/c01-l01-a01', /source hash/],
+    ['a translation that changed the markup', 'translations/c01-l01-a01/fr.html', (t: string) => t.replace('<p>', '<p><strong>').replace('</p>', '</strong></p>'), 'fr.html', /markup differs/],
+    ['a translation into an unknown language', 'translations/c01-l01-a01/fr.html', (t: string) => t.replace('language: fr', 'language: xx'), 'fr.html', /language/],
+    ['a feed date with the wrong weekday', 'feeds/tide-times.xml', (t: string) => t.replace(/<pubDate>[A-Z][a-z]{2}/, '<pubDate>Xyz').replace('<pubDate>Xyz', '<pubDate>' + (t.includes('<pubDate>Sun') ? 'Mon' : 'Sun')), 'tide-times.xml', /weekday|RFC 822/],
+    ['a feed with too few items', 'feeds/tide-times.xml', (t: string) => t.replace(/<item>[\s\S]*?<\/item>\n/, ''), 'tide-times.xml', /14 items/],
+    ['a feed that is not well formed', 'feeds/tide-times.xml', (t: string) => t.replace('</channel>', ''), 'tide-times.xml', /well-formed/],
+    ['a feed naming a missing picture', 'feeds/tide-times.xml', (t: string) => t.replace('images/harbour.jpg"/>', 'images/nope.jpg"/>'), 'tide-times.xml', /does not exist/],
   ])('stops on %s, naming the file and the reason', (_what, file, change, named, reason) => {
     const dir = broken(file, change);
     let err: unknown;
