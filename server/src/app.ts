@@ -14,6 +14,7 @@ import { WatchHub } from './documents/watch.js';
 import { ApiError, badRequest, denied, unauthenticated } from './errors.js';
 import { idpRoutes } from './identity/idp.js';
 import { IdentityService, type VerifiedAccess } from './identity/service.js';
+import { Messaging } from './messaging/service.js';
 import { resetPage } from './identity/reset-page.js';
 import { canQueryGroup, canRead, canWrite, type Caller } from './rules/index.js';
 import { seedContent } from './seed.js';
@@ -25,6 +26,7 @@ export interface Backend {
   db: Db;
   docs: DocumentStore;
   identity: IdentityService;
+  messaging: Messaging;
   storage: StorageService;
   outbox: Outbox;
   url: string;
@@ -49,6 +51,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   const outbox = new Outbox(join(config.dataDir, 'outbox'));
   const storage = new StorageService(db, config.dataDir, config.contentDir);
   const telemetry = new Telemetry(db);
+  const messaging = new Messaging(db);
   let publicUrl = config.publicUrl ?? `http://${config.host}:${config.port}`;
   const storageBase = () => `${publicUrl}/storage`;
   const identity = new IdentityService(
@@ -213,6 +216,16 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
     values: existsSync(remoteFile) ? (JSON.parse(readFileSync(remoteFile, 'utf8')) as Record<string, string>) : {},
   }));
   telemetry.routes(app, caller, devOnly);
+  app.post('/api/messaging/token', async (req) => {
+    const b = bodyOf(req);
+    return { token: messaging.token(b['installation'], b['refresh'] === true) };
+  });
+  // Sending is the backend's own duty; locally a developer (or a test) sends by hand.
+  app.post('/api/dev/push', async (req) => {
+    devOnly(req);
+    const b = bodyOf(req);
+    return { message: messaging.send(b['token'], b) };
+  });
   app.get('/api/dev/outbox', async (req) => {
     devOnly(req);
     return { mails: outbox.list() };
@@ -233,7 +246,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   });
 
   // ---- watches over one WebSocket per client ----
-  const hub = new WatchHub(docs, identity, present);
+  const hub = new WatchHub(docs, identity, present, messaging);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   app.server.on('upgrade', (req, socket, head) => {
     if (!req.url?.startsWith('/api/watch')) return socket.destroy();
@@ -250,6 +263,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
     db,
     docs,
     identity,
+    messaging,
     storage,
     outbox,
     get url() {

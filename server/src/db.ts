@@ -84,6 +84,21 @@ CREATE TABLE IF NOT EXISTS telemetry (
   uid TEXT,
   body TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token TEXT PRIMARY KEY,
+  installation TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  replaced_by TEXT
+);
+CREATE INDEX IF NOT EXISTS push_tokens_installation ON push_tokens(installation);
+CREATE TABLE IF NOT EXISTS push_pending (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  token TEXT NOT NULL,
+  message TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_pending_token ON push_pending(token, seq);
 `;
 
 export function openDb(dataDir: string): Db {

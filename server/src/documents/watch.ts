@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { IdentityService } from '../identity/service.js';
+import type { Messaging } from '../messaging/service.js';
 import { canRead } from '../rules/index.js';
 import { ApiError } from '../errors.js';
 import { collectionPath, docPath } from './paths.js';
@@ -18,6 +19,8 @@ interface Client {
   watches: Map<string, Watch>;
   /** Auth answers are async; messages wait behind them so they apply in the order sent. */
   queue: Promise<void>;
+  /** Push deliveries this connection receives, by registration token. */
+  push: Map<string, () => void>;
 }
 
 type Present = (path: string, data: DocData) => DocData;
@@ -35,12 +38,13 @@ export class WatchHub {
     private readonly docs: DocumentStore,
     private readonly identity: IdentityService,
     private readonly present: Present,
+    private readonly messaging: Messaging,
   ) {
     docs.onChange((c) => this.dispatch(c));
   }
 
   attach(ws: WebSocket) {
-    const client: Client = { ws, uid: null, watches: new Map(), queue: Promise.resolve() };
+    const client: Client = { ws, uid: null, watches: new Map(), queue: Promise.resolve(), push: new Map() };
     this.clients.add(client);
     ws.on('message', (raw) => {
       client.queue = client.queue.then(() => this.handle(client, raw.toString())).catch(() => undefined);
@@ -48,6 +52,8 @@ export class WatchHub {
     ws.on('close', () => {
       for (const w of client.watches.values()) this.unindex(client, w);
       client.watches.clear();
+      for (const stop of client.push.values()) stop();
+      client.push.clear();
       this.clients.delete(client);
     });
   }
@@ -115,6 +121,18 @@ export class WatchHub {
           client.watches.set(id, w);
           this.index(client, w);
           return this.deliverCurrent(client, w);
+        }
+        case 'push-listen': {
+          const token = String(msg['token'] ?? '');
+          if (client.push.has(token)) return;
+          client.push.set(token, this.messaging.listen(token, (message) => this.send(client, { type: 'push', token, message })));
+          return this.send(client, { id, type: 'push-listening', token });
+        }
+        case 'push-unlisten': {
+          const token = String(msg['token'] ?? '');
+          client.push.get(token)?.();
+          client.push.delete(token);
+          return;
         }
         case 'unwatch': {
           const w = id ? client.watches.get(id) : undefined;
