@@ -1,0 +1,88 @@
+import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+import { PlatformError } from '../platform-error';
+
+/** A document's fields as the database delivers them. */
+export type DocumentData = Record<string, unknown>;
+
+/** A value an equality filter can compare with. */
+export type FilterValue = string | number | boolean | null;
+
+export interface QuerySpec {
+  /** A collection path, or with `group` the name of every collection of that name. */
+  readonly collection: string;
+  readonly group?: boolean;
+  readonly where?: readonly (readonly [field: string, op: '==', value: FilterValue])[];
+  /** One field, ascending. Without it the order is ascending document path. */
+  readonly orderBy?: string;
+}
+
+/** A write-time change computed by the database: only inside the fields of an update. */
+export class FieldTransform {
+  private constructor(
+    readonly kind: 'arrayUnion' | 'increment' | 'serverTimestamp',
+    readonly values: readonly unknown[] = [],
+    readonly by = 0,
+  ) {}
+
+  static arrayUnion(...values: unknown[]): FieldTransform {
+    return new FieldTransform('arrayUnion', values);
+  }
+
+  static increment(by: number): FieldTransform {
+    return new FieldTransform('increment', [], by);
+  }
+
+  static serverTimestamp(): FieldTransform {
+    return new FieldTransform('serverTimestamp');
+  }
+}
+
+/** Field names may be dotted paths into maps; values may be transforms. */
+export type UpdateFields = Record<string, unknown>;
+
+/**
+ * The operations the app performs on its document database. Every record that must be
+ * identified carries its id in a field `id`; delivered data has no id of its own.
+ */
+export interface DocumentDatabase {
+  /** The data of every document of a collection, ordered by document id, at once and on every change. */
+  watchCollection<T = DocumentData>(collectionPath: string): Observable<T[]>;
+  /** One document's data at once and on every change; `undefined` while it does not exist. */
+  watchDocument<T = DocumentData>(documentPath: string): Observable<T | undefined>;
+  /** One reading of a collection or collection group. */
+  query<T = DocumentData>(spec: QuerySpec): Promise<T[]>;
+  /** Replaces the whole document, creating it if absent. */
+  set(documentPath: string, data: DocumentData): Promise<void>;
+  /** Changes only the named fields; fails with `not-found` when the document is absent. */
+  update(documentPath: string, fields: UpdateFields): Promise<void>;
+  delete(documentPath: string): Promise<void>;
+}
+
+export const DOCUMENT_DATABASE = new InjectionToken<DocumentDatabase>('DocumentDatabase');
+
+const SEGMENT = /^[A-Za-z0-9_.@-]+$/;
+
+/**
+ * Joins path segments and refuses any that could step outside the intended place
+ * (an identifier from an address may hold "/", ".." or anything else).
+ */
+export function joinPath(...segments: string[]): string {
+  for (const segment of segments) {
+    if (!SEGMENT.test(segment) || segment === '.' || segment === '..') {
+      throw new PlatformError('invalid-argument', `"${segment}" is not a valid path segment.`);
+    }
+  }
+  return segments.join('/');
+}
+
+/** Checks a whole path: document paths have an even number of segments, collections an odd one. */
+export function checkPath(path: string, kind: 'document' | 'collection'): string {
+  const segments = path.split('/');
+  joinPath(...segments);
+  const even = segments.length % 2 === 0;
+  if (even !== (kind === 'document')) {
+    throw new PlatformError('invalid-argument', `"${path}" is not a ${kind} path.`);
+  }
+  return path;
+}

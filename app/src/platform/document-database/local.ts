@@ -1,0 +1,265 @@
+import { Observable, Subscription } from 'rxjs';
+import { AccessTokenSource } from '../auth/auth';
+import { callBackend, LocalBackendOptions, LocalRequest, watchUrl } from '../local-backend';
+import { PlatformError } from '../platform-error';
+import {
+  checkPath,
+  DocumentData,
+  DocumentDatabase,
+  FieldTransform,
+  QuerySpec,
+  UpdateFields,
+} from './document-database';
+
+/** The part of a WebSocket the adapter uses, so tests and Node can supply their own. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface LocalDocumentDatabaseOptions extends LocalBackendOptions {
+  readonly auth: AccessTokenSource;
+  readonly socketFactory?: SocketFactory;
+  /** Waits before each reconnection attempt; the last one repeats. */
+  readonly reconnectDelaysMs?: readonly number[];
+}
+
+interface WatchEntry {
+  readonly id: string;
+  readonly kind: 'doc' | 'collection';
+  readonly path: string;
+  deliver(message: ServerMessage): void;
+}
+
+interface ServerDoc {
+  id: string;
+  path: string;
+  data: DocumentData;
+}
+
+type ServerMessage =
+  | { type: 'doc'; id: string; exists: boolean; data?: DocumentData }
+  | { type: 'collection'; id: string; docs: ServerDoc[] }
+  | { type: 'error'; id: string; error?: { code?: string; message?: string } }
+  | { type: 'authed'; uid: string | null };
+
+const OPEN = 1;
+const DEFAULT_DELAYS = [250, 500, 1000, 2000, 5000, 10000];
+
+/**
+ * The document database on the local backend: reads and writes over HTTP, live watches
+ * over one WebSocket per client. A lost socket is reopened, re-authenticated and every
+ * open watch is sent again, so each subscriber gets the current state once more.
+ */
+export class LocalDocumentDatabase implements DocumentDatabase {
+  private readonly watches = new Map<string, WatchEntry>();
+  private socket: SocketLike | null = null;
+  /** Set once `auth` has been sent on the current socket; watches go out only after it. */
+  private authed = false;
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private tokenSubscription: Subscription | undefined;
+
+  constructor(private readonly options: LocalDocumentDatabaseOptions) {}
+
+  watchCollection<T = DocumentData>(collectionPath: string): Observable<T[]> {
+    return this.watch<T[]>('collection', collectionPath, (m) =>
+      m.type === 'collection' ? m.docs.map((d) => d.data as T) : undefined,
+    );
+  }
+
+  watchDocument<T = DocumentData>(documentPath: string): Observable<T | undefined> {
+    return new Observable<T | undefined>((subscriber) =>
+      this.watch<{ value: T | undefined }>('doc', documentPath, (m) =>
+        m.type === 'doc' ? { value: m.exists ? (m.data as T) : undefined } : undefined,
+      ).subscribe({
+        next: (wrapped) => subscriber.next(wrapped.value),
+        error: (e) => subscriber.error(e),
+      }),
+    );
+  }
+
+  async query<T = DocumentData>(spec: QuerySpec): Promise<T[]> {
+    checkPath(spec.collection, 'collection');
+    const answer = await this.request<{ docs: ServerDoc[] }>({
+      method: 'POST',
+      path: '/api/query',
+      body: {
+        path: spec.collection,
+        group: spec.group ?? false,
+        where: spec.where ?? [],
+        ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
+      },
+    });
+    return answer.docs.map((d) => d.data as T);
+  }
+
+  async set(documentPath: string, data: DocumentData): Promise<void> {
+    await this.request({ method: 'PUT', path: docUrl(documentPath), body: { data } });
+  }
+
+  async update(documentPath: string, fields: UpdateFields): Promise<void> {
+    const wire: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(fields)) wire[name] = toWire(value);
+    await this.request({ method: 'PATCH', path: docUrl(documentPath), body: { fields: wire } });
+  }
+
+  async delete(documentPath: string): Promise<void> {
+    await this.request({ method: 'DELETE', path: docUrl(documentPath) });
+  }
+
+  /** Closes the socket and stops reconnecting; open watches get no further values. */
+  dispose(): void {
+    clearTimeout(this.reconnectTimer);
+    this.tokenSubscription?.unsubscribe();
+    this.tokenSubscription = undefined;
+    this.watches.clear();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+
+  /** A call with the current token; a refused token is renewed once and the call repeated. */
+  private async request<T>(request: Omit<LocalRequest, 'token'>): Promise<T> {
+    const token = await this.options.auth.getAccessToken();
+    try {
+      return await callBackend<T>(this.options, { ...request, token });
+    } catch (error) {
+      if (!token || !(error instanceof PlatformError) || error.code !== 'invalid-token') throw error;
+      const fresh = await this.options.auth.getAccessToken(true);
+      return callBackend<T>(this.options, { ...request, token: fresh });
+    }
+  }
+
+  private watch<V>(
+    kind: 'doc' | 'collection',
+    path: string,
+    read: (message: ServerMessage) => V | undefined,
+  ): Observable<V> {
+    return new Observable<V>((subscriber) => {
+      try {
+        checkPath(path, kind === 'doc' ? 'document' : 'collection');
+      } catch (error) {
+        subscriber.error(error);
+        return undefined;
+      }
+      const id = `w${this.nextId++}`;
+      const entry: WatchEntry = {
+        id,
+        kind,
+        path,
+        deliver: (message) => {
+          if (message.type === 'error') {
+            this.watches.delete(id);
+            subscriber.error(
+              new PlatformError(
+                message.error?.code ?? 'unknown',
+                message.error?.message ?? 'The watch was refused.',
+              ),
+            );
+            return;
+          }
+          const value = read(message);
+          if (value !== undefined) subscriber.next(value);
+        },
+      };
+      this.watches.set(id, entry);
+      this.connect();
+      if (this.authed) this.sendWatch(entry);
+      return () => {
+        if (this.watches.delete(id) && this.authed) this.send({ op: 'unwatch', id });
+      };
+    });
+  }
+
+  private connect(): void {
+    if (this.socket || this.reconnectTimer !== undefined) return;
+    this.tokenSubscription ??= this.options.auth.accessTokenChanges.subscribe((token) => {
+      if (this.authed) this.send({ op: 'auth', token });
+    });
+    const factory = this.options.socketFactory ?? ((url: string) => new WebSocket(url) as SocketLike);
+    const socket = factory(watchUrl(this.options.baseUrl));
+    this.socket = socket;
+    this.authed = false;
+    socket.onopen = () => void this.authenticate(socket);
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => undefined; // a close always follows
+    socket.onclose = () => this.lost(socket);
+  }
+
+  private async authenticate(socket: SocketLike): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.options.auth.getAccessToken();
+    } catch {
+      token = null;
+    }
+    if (socket !== this.socket || socket.readyState !== OPEN) return;
+    this.attempt = 0;
+    this.send({ op: 'auth', token });
+    this.authed = true;
+    for (const entry of this.watches.values()) this.sendWatch(entry);
+  }
+
+  private lost(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    this.authed = false;
+    if (this.watches.size === 0) return;
+    const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
+    const delay = delays[Math.min(this.attempt, delays.length - 1)];
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.watches.size > 0) this.connect();
+    }, delay);
+  }
+
+  private receive(raw: unknown): void {
+    if (typeof raw !== 'string') return;
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(raw) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.type === 'authed') return;
+    this.watches.get(message.id)?.deliver(message);
+  }
+
+  private sendWatch(entry: WatchEntry): void {
+    this.send({ op: 'watch', id: entry.id, kind: entry.kind, path: entry.path });
+  }
+
+  private send(message: object): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+}
+
+function docUrl(documentPath: string): string {
+  checkPath(documentPath, 'document');
+  return `/api/docs/${documentPath.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function toWire(value: unknown): unknown {
+  if (!(value instanceof FieldTransform)) return value;
+  switch (value.kind) {
+    case 'arrayUnion':
+      return { $transform: 'arrayUnion', values: value.values };
+    case 'increment':
+      return { $transform: 'increment', by: value.by };
+    case 'serverTimestamp':
+      return { $transform: 'serverTimestamp' };
+  }
+}

@@ -1,0 +1,25 @@
+import type { AlertOptions, ToastOptions } from '@ionic/angular';
+
+/** Stands in for Ionic's overlay controllers: records what would have been shown. */
+class FakeOverlayController<O> {
+  readonly shown: O[] = [];
+  created = 0;
+
+  async create(options: O): Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }> {
+    this.created++;
+    return {
+      present: async () => {
+        this.shown.push(options);
+      },
+      dismiss: async () => true,
+    };
+  }
+}
+
+export class FakeToastController extends FakeOverlayController<ToastOptions> {
+  get messages(): string[] {
+    return this.shown.map((t) => String(t.message));
+  }
+}
+
+export class FakeAlertController extends FakeOverlayController<AlertOptions> {}
