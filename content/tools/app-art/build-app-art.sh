@@ -1,0 +1,46 @@
+#!/usr/bin/env bash
+# Renders the app's shipped pictures from the SVG sources in this folder into app/src/assets/
+# (logo/, sprites/, default/, icons/, gifs/). Run it after editing a source; the output is committed.
+# Needs: node, rsvg-convert and ImageMagick (apt-get install -y librsvg2-bin imagemagick),
+# gifsicle for the animation (apt-get install -y gifsicle). pngquant is used when present.
+set -euo pipefail
+here=$(cd "$(dirname "$0")" && pwd)
+root=$(cd "$here/../../.." && pwd)
+assets="$root/app/src/assets"
+CONVERT=/usr/bin/convert
+for tool in rsvg-convert gifsicle node "$CONVERT"; do
+  command -v "$tool" >/dev/null || { echo "missing $tool (see the header of $0)" >&2; exit 1; }
+done
+mkdir -p "$assets"/{logo,sprites,default,icons,gifs}
+
+# rsvg-convert keeps the transparency of anything the drawing leaves empty
+png() { rsvg-convert "$@"; }
+shrink() { # lossy palette only if it is smaller and close to the original
+  if command -v pngquant >/dev/null; then pngquant --force --skip-if-larger --quality 85-98 --strip --output "$1" -- "$1" || true; fi
+}
+
+png "$here/logo.svg" -o "$assets/logo/pie-text.png"
+png "$here/logo-light.svg" -o "$assets/logo/pie-text-light.png"
+
+for svg in "$here"/sprites/*.svg; do
+  name=$(basename "$svg" .svg)
+  png "$svg" -o "$assets/sprites/$name.png"
+done
+
+png "$here/avatar.svg" -o "$assets/default/avatar.png"
+png -w 960 -b white "$here/article.svg" | "$CONVERT" png:- -strip -interlace Plane -quality 82 "$assets/default/article.jpg"
+
+png "$here/translate.svg" -o "$assets/icons/translate.png"
+cp "$here/translate.svg" "$assets/icons/translate.svg"
+
+for f in "$assets"/{logo,sprites,default,icons}/*.png; do shrink "$f"; done
+
+# The animation: 36 frames at 70 ms, one shared palette (no dithering: the drawing is flat).
+frames=$(mktemp -d)
+trap 'rm -rf "$frames"' EXIT
+node "$here/on-board-frames.mjs" "$frames" 36 >/dev/null
+for svg in "$frames"/*.svg; do png "$svg" -o "${svg%.svg}.png"; done
+"$CONVERT" -delay 7 -loop 0 "$frames"/frame-*.png -dither None -colors 128 -layers Optimize "$frames/raw.gif"
+gifsicle -O3 "$frames/raw.gif" -o "$assets/gifs/on-board.gif"
+
+du -b "$assets"/{logo,sprites,default,icons,gifs}/* | awk '{ t += $1; printf "%8d  %s\n", $1, $2 } END { printf "%8d  total\n", t }' | sed "s|$root/||"
