@@ -39,6 +39,25 @@ export function speechText(html) {
     .replace(/&[a-z]+;|&#\d+;/gi, ' ')
     .replace(/\s*\.\s*(\.\s*)+/g, '. ')
     .replace(/\s+/g, ' ');
+  // The voice reads ASCII only: say typographic signs as words, then drop what is left.
+  body = body
+    .replace(/(\d)\s*°\s*([CF])\b/g, (_m, d, u) => `${d} degrees ${u === 'C' ? 'Celsius' : 'Fahrenheit'}`)
+    .replace(/°/g, ' degrees')
+    .replace(/(\d)\s*′/g, '$1 minutes')
+    .replace(/(\d)\s*″/g, '$1 seconds')
+    .replace(/(\d)\s*[–—]\s*(\d)/g, '$1 to $2')
+    .replace(/[–—]/g, ', ')
+    .replace(/[‘’′]/g, "'")
+    .replace(/[“”″]/g, '"')
+    .replace(/…/g, '...')
+    .replace(/×/g, ' times ')
+    .replace(/±/g, ' plus or minus ')
+    .replace(/≈/g, ' about ')
+    .replace(/≥/g, ' at least ')
+    .replace(/≤/g, ' at most ')
+    .normalize('NFD')
+    .replace(/[^\x00-\x7f]/g, '')
+    .replace(/\s+/g, ' ');
   return { meta, text: `${meta.title}. ${body}`.trim() };
 }
 
