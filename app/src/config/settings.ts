@@ -4,7 +4,12 @@ export const settings = {
   privacyPolicyURL: 'https://brinvale.app/privacy-policy',
   termsOfServiceURL: 'https://brinvale.app/terms-of-service',
   /** Relative addresses are served by the local backend; a hosted build lists the real feeds. */
-  newsFeeds: ['/feeds/maritime-1.xml', '/feeds/maritime-2.xml', '/feeds/maritime-3.xml', '/feeds/maritime-4.xml'],
+  newsFeeds: [
+    '/feeds/maritime-1.xml',
+    '/feeds/maritime-2.xml',
+    '/feeds/maritime-3.xml',
+    '/feeds/maritime-4.xml',
+  ],
   algoliaAnalyticsURL: '/2/searches',
   storageBaseURL: '/storage/',
 } as const;

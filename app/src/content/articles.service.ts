@@ -20,7 +20,12 @@ export class ArticlesService {
   async getArticles(scope: ArticlesScope): Promise<Article[]> {
     const where: [string, '==', string] =
       'idLecture' in scope ? ['idLecture', '==', scope.idLecture] : ['idCourse', '==', scope.idCourse];
-    const articles = await this.db.query<Article>({ collection: 'articles', group: true, where: [where], orderBy: 'orderNo' });
+    const articles = await this.db.query<Article>({
+      collection: 'articles',
+      group: true,
+      where: [where],
+      orderBy: 'orderNo',
+    });
     this.articles = articles;
     return articles;
   }
@@ -31,7 +36,11 @@ export class ArticlesService {
    */
   async getArticle(ref: ArticleRef): Promise<Article | undefined> {
     if ('id' in ref) {
-      const found = await this.db.query<Article>({ collection: 'articles', group: true, where: [['id', '==', ref.id]] });
+      const found = await this.db.query<Article>({
+        collection: 'articles',
+        group: true,
+        where: [['id', '==', ref.id]],
+      });
       return found[0];
     }
     const cached = this.articles.find((a) => a.idLecture === ref.idLecture && a.orderNo === ref.orderNo);

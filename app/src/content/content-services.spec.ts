@@ -78,7 +78,9 @@ describe('content services', () => {
 
     it('fails to initialise when the watch fails before delivering', async () => {
       db.failNext('watchCollection', new PlatformError('permission-denied', 'no'));
-      await expect(TestBed.inject(CoursesService).initialize()).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(TestBed.inject(CoursesService).initialize()).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     });
   });
 
@@ -156,14 +158,18 @@ describe('content services', () => {
 
     it('refuses a course id that would point somewhere else, without a query', async () => {
       const lectures = TestBed.inject(LecturesService);
-      await expect(lectures.getLectures('c01/lectures/l-z/articles')).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(lectures.getLectures('c01/lectures/l-z/articles')).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
       await expect(lectures.getLectures('..')).rejects.toMatchObject({ code: 'invalid-argument' });
       expect(db.callsOf('query')).toEqual([]);
     });
 
     it('passes a database failure to the caller', async () => {
       db.failNext('query', new PlatformError('unavailable', 'offline'));
-      await expect(TestBed.inject(LecturesService).getLectures('c01')).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(TestBed.inject(LecturesService).getLectures('c01')).rejects.toMatchObject({
+        code: 'unavailable',
+      });
     });
   });
 

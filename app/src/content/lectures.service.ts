@@ -28,7 +28,11 @@ export class LecturesService {
    */
   async getLecture(ref: LectureRef): Promise<Lecture | undefined> {
     if ('id' in ref) {
-      const found = await this.db.query<Lecture>({ collection: 'lectures', group: true, where: [['id', '==', ref.id]] });
+      const found = await this.db.query<Lecture>({
+        collection: 'lectures',
+        group: true,
+        where: [['id', '==', ref.id]],
+      });
       return found[0];
     }
     const cached = this.lectures.find((l) => l.idCourse === ref.idCourse && l.orderNo === ref.orderNo);

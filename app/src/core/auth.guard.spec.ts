@@ -25,7 +25,9 @@ describe('AuthGuard', () => {
   beforeEach(() => {
     fakes = new FakePlatform();
     routing = new FakeRouting();
-    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: RoutingService, useValue: routing }] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers(), { provide: RoutingService, useValue: routing }],
+    });
     guard = TestBed.inject(AuthGuard);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

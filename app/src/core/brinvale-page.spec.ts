@@ -24,7 +24,9 @@ describe('page conventions', () => {
   beforeEach(() => {
     fakes = new FakePlatform();
     routing = { previousURL: '', currentURL: '' };
-    TestBed.configureTestingModule({ providers: [...fakes.providers(), { provide: RoutingService, useValue: routing }] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers(), { provide: RoutingService, useValue: routing }],
+    });
     page = TestBed.createComponent(ProfileEditLikePage).componentInstance;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

@@ -26,7 +26,13 @@ describe('CrashlyticsService.handleError', () => {
     ['the error alone', undefined, undefined, [], []],
     ['two absent records', null, null, [], []],
     ['an empty message and no flags', { toLogError: false, message: '' }, undefined, [], []],
-    ['a toast and no log options', undefined, { type: 'toast', message: 'Could not load the data!' }, [], ['toast']],
+    [
+      'a toast and no log options',
+      undefined,
+      { type: 'toast', message: 'Could not load the data!' },
+      [],
+      ['toast'],
+    ],
     ['an unknown feedback type', undefined, { type: 'banner', message: 'x' }, [], []],
     ['only a message', { message: 'Routing fail - app.component - navigate()' }, undefined, ['log'], []],
     [
@@ -97,7 +103,11 @@ describe('CrashlyticsService.handleError', () => {
 
   it('does not wait for the non-fatal record before the log line', async () => {
     fakes.crash.hold('nonfatal');
-    service.handleError(failure, { toLogError: true, message: 'x - y.service - z()' }, { type: 'toast', message: 'm' });
+    service.handleError(
+      failure,
+      { toLogError: true, message: 'x - y.service - z()' },
+      { type: 'toast', message: 'm' },
+    );
     await settle();
     expect(fakes.crash.calls.map((c) => c.kind)).toEqual(['nonfatal', 'log']);
     expect(fakes.toasts.messages).toEqual(['m']);
@@ -106,7 +116,11 @@ describe('CrashlyticsService.handleError', () => {
   it('writes a failing crash-reporting call to the device log and goes on', async () => {
     fakes.crash.failing.add('log');
     expect(() =>
-      service.handleError(failure, { toCrash: true, message: 'a - b.page - c()' }, { type: 'toast', message: 'shown' }),
+      service.handleError(
+        failure,
+        { toCrash: true, message: 'a - b.page - c()' },
+        { type: 'toast', message: 'shown' },
+      ),
     ).not.toThrow();
     await settle();
 

@@ -60,7 +60,11 @@ export class CrashlyticsService implements OnDestroy {
     this.log.error(UNCAUGHT_PREFIX, error);
   }
 
-  private async report(error: unknown, logOptions: LogOptions | null, feedback: Feedback | null): Promise<void> {
+  private async report(
+    error: unknown,
+    logOptions: LogOptions | null,
+    feedback: Feedback | null,
+  ): Promise<void> {
     if (logOptions) {
       if (logOptions.toLogError) {
         this.crash.recordError(error).catch((e) => this.log.error('Crashlytics recordError fail', e));
@@ -84,9 +88,15 @@ export class CrashlyticsService implements OnDestroy {
         await alert.present();
       } else if (feedback?.type === 'toast') {
         const toast = await this.toasts.create(
-          this.presentation.getToastOptions(undefined, feedback.message, undefined, 'danger', 3000, 'bottom', [
-            { text: 'Ok', role: 'cancel' },
-          ]),
+          this.presentation.getToastOptions(
+            undefined,
+            feedback.message,
+            undefined,
+            'danger',
+            3000,
+            'bottom',
+            [{ text: 'Ok', role: 'cancel' }],
+          ),
         );
         await toast.present();
       }

@@ -6,14 +6,22 @@ import { deepLinkAction } from './deep-link-rule';
 describe('deep-link rule', () => {
   it.each([
     ['an article', 'https://brinvale.app/link/articles/abc', { navigate: 'articles/abc', hideSplash: false }],
-    ['auth, whatever its identifier', 'https://brinvale.app/link/auth/x', { navigate: 'auth', hideSplash: false }],
+    [
+      'auth, whatever its identifier',
+      'https://brinvale.app/link/auth/x',
+      { navigate: 'auth', hideSplash: false },
+    ],
     ['news with a final segment', 'https://brinvale.app/link/news/', { navigate: 'news', hideSplash: true }],
     ['the dictionary', 'brinvale://open/link/dictionary/x', { navigate: 'dictionary', hideSplash: true }],
     ['news without a final segment', 'https://brinvale.app/link/news', null],
     ['an address without /link/', 'https://brinvale.app/articles/abc', null],
     ['an unknown kind', 'https://brinvale.app/link/courses/c01', null],
     ['a kind in another case', 'https://brinvale.app/link/Articles/abc', null],
-    ['a prefix that holds /link/ itself', 'https://x.app/link/promo/link/articles/abc', { navigate: 'articles/abc', hideSplash: false }],
+    [
+      'a prefix that holds /link/ itself',
+      'https://x.app/link/promo/link/articles/abc',
+      { navigate: 'articles/abc', hideSplash: false },
+    ],
     ['a kind that spans a slash', 'https://brinvale.app/link/articles/x/abc', null],
     ['an article without identifier', 'https://brinvale.app/link/articles/', null],
     ['no address at all', '', null],
@@ -43,9 +51,9 @@ describe('deep-link rule', () => {
     ];
 
     it.each(unsafe)('%j gives %j', (identifier, target) => {
-      expect(deepLinkAction({ deepLink: `https://brinvale.app/link/articles/${identifier}` })?.navigate ?? null).toBe(
-        target,
-      );
+      expect(
+        deepLinkAction({ deepLink: `https://brinvale.app/link/articles/${identifier}` })?.navigate ?? null,
+      ).toBe(target);
     });
 
     it.each(unsafe.filter(([, target]) => target !== null))(

@@ -43,5 +43,8 @@ export function deepLinkAction(event: DeepLinkEvent | null | undefined): DeepLin
 
 /** Encodes text as one path segment; brackets and the like would otherwise mean outlets to the router. */
 function segment(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }

@@ -57,17 +57,25 @@ describe('PlatformGuard start-up sequence', () => {
     const ready = lifecycle.ready.bind(lifecycle);
     vi.spyOn(lifecycle, 'ready').mockImplementation(() => (steps.push('ready'), ready()));
     const setContent = statusBar.setContent.bind(statusBar);
-    vi.spyOn(statusBar, 'setContent').mockImplementation((c) => (steps.push(`statusBar:${c}`), setContent(c)));
+    vi.spyOn(statusBar, 'setContent').mockImplementation(
+      (c) => (steps.push(`statusBar:${c}`), setContent(c)),
+    );
     const fetch = remoteConfig.fetch.bind(remoteConfig);
-    vi.spyOn(remoteConfig, 'fetch').mockImplementation((s) => (steps.push(`remoteConfig.fetch:${s}`), fetch(s)));
+    vi.spyOn(remoteConfig, 'fetch').mockImplementation(
+      (s) => (steps.push(`remoteConfig.fetch:${s}`), fetch(s)),
+    );
     const activate = remoteConfig.activate.bind(remoteConfig);
-    vi.spyOn(remoteConfig, 'activate').mockImplementation(() => (steps.push('remoteConfig.activate'), activate()));
+    vi.spyOn(remoteConfig, 'activate').mockImplementation(
+      () => (steps.push('remoteConfig.activate'), activate()),
+    );
     const changes = network.statusChanges;
     Object.defineProperty(network, 'statusChanges', {
       get: () => (steps.push('network.watch'), changes),
     });
     const opening = deepLinks.getOpeningLink.bind(deepLinks);
-    vi.spyOn(deepLinks, 'getOpeningLink').mockImplementation(() => (steps.push('deepLinks.opening'), opening()));
+    vi.spyOn(deepLinks, 'getOpeningLink').mockImplementation(
+      () => (steps.push('deepLinks.opening'), opening()),
+    );
     const hide = splash.hide.bind(splash);
     vi.spyOn(splash, 'hide').mockImplementation(() => (steps.push('splash.hide'), hide()));
   }
@@ -160,7 +168,10 @@ describe('PlatformGuard start-up sequence', () => {
   });
 
   it('keeps the readers\u2019 defaults when the remote configuration cannot be fetched', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('network down'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('network down'))),
+    );
     const remoteConfig = new LocalRemoteConfig({ baseUrl: 'http://127.0.0.1:9', store: fakes.store });
     remoteConfig.setDefaults({ rate_app_counter: 5 });
     try {

@@ -136,9 +136,15 @@ export class PlatformGuard {
   private async showConnectionLost(): Promise<void> {
     try {
       const toast = await this.toasts.create(
-        this.presentation.getToastOptions(undefined, CONNECTION_LOST_MESSAGE, undefined, 'warning', undefined, 'bottom', [
-          { text: 'Ok', role: 'cancel' },
-        ]),
+        this.presentation.getToastOptions(
+          undefined,
+          CONNECTION_LOST_MESSAGE,
+          undefined,
+          'warning',
+          undefined,
+          'bottom',
+          [{ text: 'Ok', role: 'cancel' }],
+        ),
       );
       await toast.present();
     } catch (error) {

@@ -24,7 +24,11 @@ describe('PresentationOptions', () => {
     ['alert', options.getAlertOptions('h', 's', 'm', 'extra').cssClass, 'brinvale-alert extra'],
     ['toast', options.getToastOptions('h', 'm', 'extra').cssClass, 'brinvale-toast extra'],
     ['loading', options.getLoadingOptions('m', 'extra').cssClass, 'brinvale-loading extra'],
-    ['action sheet', options.getActionSheetOptions('h', 's', 'extra').cssClass, 'brinvale-action-sheet extra'],
+    [
+      'action sheet',
+      options.getActionSheetOptions('h', 's', 'extra').cssClass,
+      'brinvale-action-sheet extra',
+    ],
     ['alert without a class', options.getAlertOptions('h').cssClass, 'brinvale-alert'],
   ])('appends the style class of a %s to its fixed class', (_kind, actual, expected) => {
     expect(actual).toBe(expected);

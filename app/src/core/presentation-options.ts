@@ -58,7 +58,13 @@ function classes(fixed: string, extra?: string): string {
   return extra ? `${fixed} ${extra}` : fixed;
 }
 
-const COMMON = { mode: 'md', animated: true, enterAnimation: undefined, leaveAnimation: undefined, id: undefined } as const;
+const COMMON = {
+  mode: 'md',
+  animated: true,
+  enterAnimation: undefined,
+  leaveAnimation: undefined,
+  id: undefined,
+} as const;
 
 /** Option records for every overlay, so that all of them look and behave alike. Holds no state. */
 @Injectable({ providedIn: 'root' })
@@ -124,7 +130,11 @@ export class PresentationOptions {
     };
   }
 
-  getModalOptions(page: Type<unknown>, inputValues?: Record<string, unknown>, styleClass?: string): ModalOptions {
+  getModalOptions(
+    page: Type<unknown>,
+    inputValues?: Record<string, unknown>,
+    styleClass?: string,
+  ): ModalOptions {
     return {
       ...COMMON,
       component: page,

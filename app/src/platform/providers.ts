@@ -78,7 +78,11 @@ function localProviders(baseUrl: string): Provider[] {
       provide: CRASH_REPORTING,
       useFactory: () => {
         const log = inject(DeviceLog);
-        return new LocalCrashReporting({ baseUrl, auth: inject(AUTHENTICATION), log: (line) => log.info(line) });
+        return new LocalCrashReporting({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          log: (line) => log.info(line),
+        });
       },
     },
   ];
@@ -90,5 +94,8 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
   if (environment.backend.kind !== 'local') {
     throw new Error('This build has no adapters for the hosted backend yet.');
   }
-  return makeEnvironmentProviders([...deviceProviders(native), ...localProviders(environment.backend.baseUrl)]);
+  return makeEnvironmentProviders([
+    ...deviceProviders(native),
+    ...localProviders(environment.backend.baseUrl),
+  ]);
 }

@@ -22,7 +22,9 @@ import { BrinvalePage } from '../../core/brinvale-page';
         <ion-title>Article</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="brinvale-placeholder">{{ idArticle }}</p></ion-content>
+    <ion-content class="ion-padding"
+      ><p class="brinvale-placeholder">{{ idArticle }}</p></ion-content
+    >
   `,
 })
 export class ArticlePage extends BrinvalePage implements OnInit {

@@ -22,7 +22,9 @@ import { BrinvalePage } from '../../core/brinvale-page';
         <ion-title>Course</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="brinvale-placeholder">{{ idCourse }}</p></ion-content>
+    <ion-content class="ion-padding"
+      ><p class="brinvale-placeholder">{{ idCourse }}</p></ion-content
+    >
   `,
 })
 export class CoursePage extends BrinvalePage implements OnInit {

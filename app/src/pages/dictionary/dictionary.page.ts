@@ -115,7 +115,8 @@ export const FOCUS_DELAY_MS = 200;
 
       .dictionary-row {
         height: ${ROW_HEIGHT}px;
-        --min-height: ${ROW_HEIGHT}px;
+        /* The divider is drawn inside the row, under its content. */
+        --min-height: ${ROW_HEIGHT - 1}px;
         --padding-start: 16px;
         --inner-padding-end: 16px;
         --border-color: var(--ion-color-step-150, #e4e6ea);
@@ -126,11 +127,20 @@ export const FOCUS_DELAY_MS = 200;
         font-size: 24px;
       }
 
+      /* Long terms take a second line rather than losing their end. */
       .dictionary-word {
+        margin-block: 6px;
         font-size: 16px;
         font-weight: 700;
+        line-height: 20px;
         letter-spacing: 0.01em;
         color: var(--ion-text-color, #1c1f24);
+        white-space: normal;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        line-clamp: 2;
+        overflow: hidden;
       }
     }
 
@@ -148,6 +158,7 @@ export const FOCUS_DELAY_MS = 200;
       }
 
       .alert-message {
+        padding-bottom: 12px;
         font-size: 16px;
         line-height: 1.5;
         color: var(--ion-color-step-750, #3c4043);
@@ -194,7 +205,8 @@ export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewIni
   search(value: string): void {
     this.dictionary.set(filterGlossary(this.glossary, value));
     // A new list starts at its top, not wherever the previous one was scrolled to.
-    this.viewport()?.scrollToOffset(0);
+    const viewport = this.viewport();
+    if (viewport && viewport.measureScrollOffset() > 0) viewport.scrollToOffset(0);
   }
 
   async presentAlertDiction(entry: DictionaryEntry): Promise<void> {

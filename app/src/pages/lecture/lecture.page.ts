@@ -22,7 +22,9 @@ import { BrinvalePage } from '../../core/brinvale-page';
         <ion-title>Lecture</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="brinvale-placeholder">{{ idLecture }}</p></ion-content>
+    <ion-content class="ion-padding"
+      ><p class="brinvale-placeholder">{{ idLecture }}</p></ion-content
+    >
   `,
 })
 export class LecturePage extends BrinvalePage implements OnInit {

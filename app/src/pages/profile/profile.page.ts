@@ -22,7 +22,9 @@ import { BrinvalePage } from '../../core/brinvale-page';
         <ion-title>Profile</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="brinvale-placeholder">{{ idUser }}</p></ion-content>
+    <ion-content class="ion-padding"
+      ><p class="brinvale-placeholder">{{ idUser }}</p></ion-content
+    >
   `,
 })
 export class ProfilePage extends BrinvalePage implements OnInit {

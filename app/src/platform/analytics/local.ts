@@ -37,7 +37,11 @@ export class LocalAnalytics implements Analytics {
   }
 
   setUserProperty(name: string, value: string): Promise<void> {
-    return this.post('/api/telemetry/user', { properties: { [name]: value } }, `user property ${name}=${value}`);
+    return this.post(
+      '/api/telemetry/user',
+      { properties: { [name]: value } },
+      `user property ${name}=${value}`,
+    );
   }
 
   private async post(path: string, body: object, line: string): Promise<void> {

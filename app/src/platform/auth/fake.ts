@@ -80,13 +80,15 @@ export class FakeAuthentication implements Authentication {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
-    if (this.findByEmail(email)) throw new PlatformError('email-already-in-use', 'The e-mail address is already in use.');
+    if (this.findByEmail(email))
+      throw new PlatformError('email-already-in-use', 'The e-mail address is already in use.');
     return this.switchTo(this.addUser({ email, password, providerId: 'password' }));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
     const user = this.findByEmail(email);
-    if (!user || user.password !== password) throw new PlatformError('wrong-password', 'Wrong e-mail or password.');
+    if (!user || user.password !== password)
+      throw new PlatformError('wrong-password', 'Wrong e-mail or password.');
     return this.switchTo(user);
   }
 
@@ -114,7 +116,10 @@ export class FakeAuthentication implements Authentication {
       user.account = { ...user.account, email: credential.email, isAnonymous: false, providerId: 'password' };
     } else {
       if ([...this.users.values()].some((u) => u.providerTokens.includes(credential.token))) {
-        throw new PlatformError('credential-already-in-use', 'This account is already linked to another user.');
+        throw new PlatformError(
+          'credential-already-in-use',
+          'This account is already linked to another user.',
+        );
       }
       user.providerTokens.push(credential.token);
       user.account = { ...user.account, isAnonymous: false, providerId: credential.providerId };

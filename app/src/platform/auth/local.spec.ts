@@ -43,7 +43,14 @@ class IdentityStub {
     const n = ++this.counter;
     const refreshToken = `refresh-${n}`;
     this.live.set(refreshToken, uid);
-    const user: Account = { uid, isAnonymous: true, email: null, emailVerified: false, providerId: 'anonymous', providerData: [] };
+    const user: Account = {
+      uid,
+      isAnonymous: true,
+      email: null,
+      emailVerified: false,
+      providerId: 'anonymous',
+      providerData: [],
+    };
     return json(200, { user, accessToken: `access-${n}`, refreshToken, expiresIn: 900 });
   }
 }
@@ -128,7 +135,11 @@ describe('LocalAuthentication', () => {
   it('runs one renewal however many callers ask at once (a reused refresh token would end the session)', async () => {
     const auth = client();
     await auth.signInAnonymously();
-    const answers = await Promise.all([auth.getAccessToken(true), auth.getAccessToken(true), auth.getAccessToken()]);
+    const answers = await Promise.all([
+      auth.getAccessToken(true),
+      auth.getAccessToken(true),
+      auth.getAccessToken(),
+    ]);
 
     expect(answers).toEqual(['access-3', 'access-3', 'access-3']);
     expect(identity.calls.filter((c) => c === '/api/auth/refresh')).toHaveLength(1);

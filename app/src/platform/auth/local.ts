@@ -177,7 +177,9 @@ export class LocalAuthentication implements Authentication {
     // Another page of the same app may have renewed already; its newer token is ours too.
     const stored = await this.options.store.get<StoredSession>(SESSION_KEY).catch(() => null);
     const newer =
-      isSession(stored) && stored.user.uid === session.user.uid && stored.refreshToken !== session.refreshToken
+      isSession(stored) &&
+      stored.user.uid === session.user.uid &&
+      stored.refreshToken !== session.refreshToken
         ? stored
         : null;
     if (newer && newer.expiresAt - this.now() > this.margin) {
@@ -279,5 +281,11 @@ function isSession(value: unknown): value is StoredSession {
 
 /** The backend turned the refresh token down: the session is over. */
 function isRefusal(error: unknown): boolean {
-  return error instanceof PlatformError && error.status !== undefined && error.status >= 400 && error.status < 500 && error.status !== 429;
+  return (
+    error instanceof PlatformError &&
+    error.status !== undefined &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 429
+  );
 }

@@ -44,6 +44,8 @@ export type UpdateFields = Record<string, unknown>;
 /**
  * The operations the app performs on its document database. Every record that must be
  * identified carries its id in a field `id`; delivered data has no id of its own.
+ * Without a connection a watch first delivers what the client knows locally (possibly an
+ * empty list or no document) and the real state once the database is reached.
  */
 export interface DocumentDatabase {
   /** The data of every document of a collection, ordered by document id, at once and on every change. */

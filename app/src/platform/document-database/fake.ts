@@ -41,7 +41,8 @@ export class FakeDocumentDatabase implements DocumentDatabase {
 
   /** Seeds documents without recording calls or notifying watchers. */
   seed(documents: Record<string, DocumentData>): this {
-    for (const [path, data] of Object.entries(documents)) this.docs.set(checkPath(path, 'document'), clone(data));
+    for (const [path, data] of Object.entries(documents))
+      this.docs.set(checkPath(path, 'document'), clone(data));
     return this;
   }
 
@@ -124,7 +125,11 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     if (!current) throw new PlatformError('not-found', `No document to update: ${documentPath}`);
     const next = clone(current);
     for (const [name, value] of Object.entries(fields)) {
-      setField(next, name, value instanceof FieldTransform ? this.apply(value, getField(next, name)) : clone(value));
+      setField(
+        next,
+        name,
+        value instanceof FieldTransform ? this.apply(value, getField(next, name)) : clone(value),
+      );
     }
     this.docs.set(documentPath, next);
     this.changed(documentPath);
@@ -170,7 +175,9 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   private changed(documentPath: string): void {
     if (this.holdWatches) return;
     for (const watcher of this.watchers) {
-      if (watcher.kind === 'doc' ? watcher.path === documentPath : watcher.path === parentPath(documentPath)) {
+      if (
+        watcher.kind === 'doc' ? watcher.path === documentPath : watcher.path === parentPath(documentPath)
+      ) {
         this.deliver(watcher);
       }
     }

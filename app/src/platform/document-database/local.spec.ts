@@ -90,7 +90,11 @@ describe('LocalDocumentDatabase', () => {
 
     sockets[0].receive({ id: 'w1', type: 'doc', exists: false });
     sockets[0].receive({ id: 'w1', type: 'doc', exists: true, data: { id: 'u1' } });
-    sockets[0].receive({ id: 'w2', type: 'collection', docs: [{ id: 'c01', path: 'courses/c01', data: { id: 'c01' } }] });
+    sockets[0].receive({
+      id: 'w2',
+      type: 'collection',
+      docs: [{ id: 'c01', path: 'courses/c01', data: { id: 'c01' } }],
+    });
     expect(docs).toEqual([undefined, { id: 'u1' }]);
     expect(lists).toEqual([[{ id: 'c01' }]]);
   });
@@ -121,8 +125,13 @@ describe('LocalDocumentDatabase', () => {
     sockets[2].open();
     await vi.advanceTimersByTimeAsync(0);
     expect(sockets[2].ops()).toEqual(['auth:token-9', 'watch:w1']);
-    sockets[2].receive({ id: 'w1', type: 'collection', docs: [] });
-    expect(lists).toEqual([[]]);
+    sockets[2].receive({
+      id: 'w1',
+      type: 'collection',
+      docs: [{ id: 'c01', path: 'courses/c01', data: { id: 'c01' } }],
+    });
+    // The failed second attempt counted as offline; the real list follows once connected.
+    expect(lists).toEqual([[], [{ id: 'c01' }]]);
   });
 
   it('sends auth again on the open socket after every token change', async () => {
@@ -169,12 +178,99 @@ describe('LocalDocumentDatabase', () => {
       seen.push(auth);
       return auth === 'Bearer token-2'
         ? new Response(JSON.stringify({ exists: true, data: {} }), { status: 200 })
-        : new Response(JSON.stringify({ error: { code: 'invalid-token', message: 'expired' } }), { status: 401 });
+        : new Response(JSON.stringify({ error: { code: 'invalid-token', message: 'expired' } }), {
+            status: 401,
+          });
     });
-    const http = new LocalDocumentDatabase({ baseUrl: 'http://127.0.0.1:8100', auth: tokens, fetch: fetch as typeof globalThis.fetch });
+    const http = new LocalDocumentDatabase({
+      baseUrl: 'http://127.0.0.1:8100',
+      auth: tokens,
+      fetch: fetch as typeof globalThis.fetch,
+    });
 
     await http.set('users-active/u1', { id: 'u1' });
     expect(seen).toEqual(['Bearer token-1', 'Bearer token-2']);
     expect(fetch.mock.calls[1][0]).toBe('http://127.0.0.1:8100/api/docs/users-active/u1');
+  });
+});
+
+describe('LocalDocumentDatabase without a connection', () => {
+  let sockets: FakeSocket[];
+  let db: LocalDocumentDatabase;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sockets = [];
+    db = new LocalDocumentDatabase({
+      baseUrl: 'http://127.0.0.1:8100',
+      auth: new Tokens(),
+      socketFactory: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      reconnectDelaysMs: [1000],
+      connectTimeoutMs: 3000,
+    });
+  });
+
+  afterEach(() => {
+    db.dispose();
+    vi.useRealTimers();
+  });
+
+  it('first delivers nothing known when the backend cannot be reached, then the real state once it can', async () => {
+    const lists: unknown[][] = [];
+    const docs: unknown[] = [];
+    db.watchCollection('courses').subscribe((l) => lists.push(l));
+    db.watchDocument('categories/categories').subscribe((d) => docs.push(d));
+
+    sockets[0].drop();
+    expect(lists).toEqual([[]]);
+    expect(docs).toEqual([undefined]);
+
+    // A watch opened while offline gets its first value at once as well.
+    const later: unknown[][] = [];
+    db.watchCollection('courses').subscribe((l) => later.push(l));
+    expect(later).toEqual([[]]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets[1].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[1].receive({
+      id: 'w1',
+      type: 'collection',
+      docs: [{ id: 'c01', path: 'courses/c01', data: { id: 'c01' } }],
+    });
+    expect(lists).toEqual([[], [{ id: 'c01' }]]);
+  });
+
+  it('counts a connection that hangs as offline, without giving the offline value twice', async () => {
+    const lists: unknown[][] = [];
+    db.watchCollection('courses').subscribe((l) => lists.push(l));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(lists).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lists).toEqual([[]]);
+
+    sockets[0].drop();
+    expect(lists).toEqual([[]]);
+  });
+
+  it('keeps the last real value when a connection that worked is lost', async () => {
+    const lists: unknown[][] = [];
+    db.watchCollection('courses').subscribe((l) => lists.push(l));
+    sockets[0].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].receive({
+      id: 'w1',
+      type: 'collection',
+      docs: [{ id: 'c01', path: 'courses/c01', data: { id: 'c01' } }],
+    });
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets[1].drop();
+
+    expect(lists).toEqual([[{ id: 'c01' }]]);
   });
 });

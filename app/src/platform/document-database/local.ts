@@ -29,6 +29,8 @@ export interface LocalDocumentDatabaseOptions extends LocalBackendOptions {
   readonly socketFactory?: SocketFactory;
   /** Waits before each reconnection attempt; the last one repeats. */
   readonly reconnectDelaysMs?: readonly number[];
+  /** A connection attempt that has not opened by then counts as being offline. */
+  readonly connectTimeoutMs?: number;
 }
 
 interface WatchEntry {
@@ -36,6 +38,8 @@ interface WatchEntry {
   readonly kind: 'doc' | 'collection';
   readonly path: string;
   deliver(message: ServerMessage): void;
+  /** Delivers "nothing known here" if the watch has delivered nothing yet. */
+  offline(): void;
 }
 
 interface ServerDoc {
@@ -52,11 +56,17 @@ type ServerMessage =
 
 const OPEN = 1;
 const DEFAULT_DELAYS = [250, 500, 1000, 2000, 5000, 10000];
+const DEFAULT_CONNECT_TIMEOUT = 8000;
 
 /**
  * The document database on the local backend: reads and writes over HTTP, live watches
  * over one WebSocket per client. A lost socket is reopened, re-authenticated and every
  * open watch is sent again, so each subscriber gets the current state once more.
+ *
+ * Without a connection a watch first delivers what is known here, which is nothing (an
+ * empty list, no document), and then the real state once the backend is reached, as a
+ * hosted database client answers from its empty cache: callers waiting for a first value,
+ * like start-up, are not held up while the phone is offline.
  */
 export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly watches = new Map<string, WatchEntry>();
@@ -67,6 +77,10 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private tokenSubscription: Subscription | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last connection attempt failed; new watches get the offline value at once. */
+  private offline = false;
+  private openedSocket: SocketLike | null = null;
 
   constructor(private readonly options: LocalDocumentDatabaseOptions) {}
 
@@ -119,6 +133,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   /** Closes the socket and stops reconnecting; open watches get no further values. */
   dispose(): void {
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.connectTimer);
     this.tokenSubscription?.unsubscribe();
     this.tokenSubscription = undefined;
     this.watches.clear();
@@ -155,10 +170,20 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         return undefined;
       }
       const id = `w${this.nextId++}`;
+      let delivered = false;
       const entry: WatchEntry = {
         id,
         kind,
         path,
+        offline: () => {
+          if (delivered) return;
+          const empty: ServerMessage =
+            kind === 'doc' ? { type: 'doc', id, exists: false } : { type: 'collection', id, docs: [] };
+          const value = read(empty);
+          if (value === undefined) return;
+          delivered = true;
+          subscriber.next(value);
+        },
         deliver: (message) => {
           if (message.type === 'error') {
             this.watches.delete(id);
@@ -171,12 +196,15 @@ export class LocalDocumentDatabase implements DocumentDatabase {
             return;
           }
           const value = read(message);
-          if (value !== undefined) subscriber.next(value);
+          if (value === undefined) return;
+          delivered = true;
+          subscriber.next(value);
         },
       };
       this.watches.set(id, entry);
       this.connect();
       if (this.authed) this.sendWatch(entry);
+      else if (this.offline) entry.offline();
       return () => {
         if (this.watches.delete(id) && this.authed) this.send({ op: 'unwatch', id });
       };
@@ -192,10 +220,24 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const socket = factory(watchUrl(this.options.baseUrl));
     this.socket = socket;
     this.authed = false;
-    socket.onopen = () => void this.authenticate(socket);
+    socket.onopen = () => {
+      this.openedSocket = socket;
+      clearTimeout(this.connectTimer);
+      this.offline = false;
+      void this.authenticate(socket);
+    };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => undefined; // a close always follows
     socket.onclose = () => this.lost(socket);
+    clearTimeout(this.connectTimer);
+    this.connectTimer = setTimeout(() => {
+      if (socket === this.socket && socket.readyState !== OPEN) this.goOffline();
+    }, this.options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT);
+  }
+
+  private goOffline(): void {
+    this.offline = true;
+    for (const entry of [...this.watches.values()]) entry.offline();
   }
 
   private async authenticate(socket: SocketLike): Promise<void> {
@@ -214,8 +256,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   private lost(socket: SocketLike): void {
     if (socket !== this.socket) return;
+    clearTimeout(this.connectTimer);
+    const neverOpened = this.openedSocket !== socket;
     this.socket = null;
     this.authed = false;
+    if (neverOpened) this.goOffline();
     if (this.watches.size === 0) return;
     const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
     const delay = delays[Math.min(this.attempt, delays.length - 1)];

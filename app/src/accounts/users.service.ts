@@ -1,0 +1,40 @@
+import { inject, Injectable } from '@angular/core';
+import { debounceTime, map, Observable } from 'rxjs';
+import { DOCUMENT_DATABASE, joinPath, UpdateFields } from '../platform/document-database/document-database';
+import { UserRecord } from './user-record';
+
+export const USERS_COLLECTION = 'users-active';
+/** Writes settle this long after the database has acknowledged them. */
+const UPDATE_SETTLE_MS = 1100;
+const WATCH_DEBOUNCE_MS = 100;
+
+/** Watches, updates and deletes user records. The app never creates one: the backend does. */
+@Injectable({ providedIn: 'root' })
+export class UsersService {
+  private readonly db = inject(DOCUMENT_DATABASE);
+
+  /** The uid's record at once and on every change (null while it does not exist), debounced. */
+  currentUser(uid: string): Observable<UserRecord | null> {
+    return this.db.watchDocument<UserRecord>(recordPath(uid)).pipe(
+      map((record) => record ?? null),
+      debounceTime(WATCH_DEBOUNCE_MS),
+    );
+  }
+
+  /**
+   * Changes only the named fields (dotted names reach into maps; values may be transforms).
+   * Fails when the record does not exist.
+   */
+  async updateUser(uid: string, fields: UpdateFields): Promise<void> {
+    await this.db.update(recordPath(uid), fields);
+    await new Promise<void>((resolve) => setTimeout(resolve, UPDATE_SETTLE_MS));
+  }
+
+  deleteUser(uid: string): Promise<void> {
+    return this.db.delete(recordPath(uid));
+  }
+}
+
+function recordPath(uid: string): string {
+  return joinPath(USERS_COLLECTION, uid);
+}

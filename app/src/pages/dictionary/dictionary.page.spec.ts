@@ -1,0 +1,197 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { RoutingService } from '../../core/routing.service';
+import { FakePlatform } from '../../testing/fake-platform';
+import { DictionaryPage, FOCUS_DELAY_MS } from './dictionary.page';
+import { DictionaryEntry, GLOSSARY } from './glossary';
+import shipped from '../../../../content/glossary/entries.json';
+
+// Small on purpose: each entry is here for one of the cases below.
+const FIXTURE: readonly DictionaryEntry[] = [
+  { id: 1, word: 'abaft', meaning: 'Towards the stern, relative to another object.' },
+  { id: 2, word: 'AHTS', meaning: 'Anchor handling tug supply vessel.' },
+  { id: 3, word: 'beam', meaning: 'The greatest width of the hull.' },
+  { id: 4, word: 'beam', meaning: 'A transverse member that supports a deck.' },
+  { id: 5, word: 'Beaufort scale', meaning: 'Wind force from 0 to 12, judged by the sea state.' },
+  { id: 6, word: 'bow', meaning: 'The forward end of a vessel.' },
+];
+
+const ids = (entries: readonly DictionaryEntry[]) => entries.map((e) => e.id);
+
+describe('DictionaryPage', () => {
+  let fakes: FakePlatform;
+  let fixture: ComponentFixture<DictionaryPage>;
+  let page: DictionaryPage;
+
+  function create(glossary: readonly DictionaryEntry[] | null = FIXTURE): void {
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers(),
+        { provide: RoutingService, useValue: { previousURL: '/courses/rules-of-the-road', currentURL: '/dictionary' } },
+        ...(glossary ? [{ provide: GLOSSARY, useValue: glossary }] : []),
+      ],
+    });
+    fixture = TestBed.createComponent(DictionaryPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  /** Lets change detection and the virtual list's deferred rendering run (before the focus is due). */
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(20);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(20);
+  }
+
+  /** Rows the virtual list has drawn, by their text. */
+  function rowWords(): string[] {
+    return Array.from(fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>).map(
+      (row) => row.textContent!.trim(),
+    );
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = new FakePlatform();
+    // The error reporter writes to the device log; keep the test output readable.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('search', () => {
+    it.each<[string, string, number[]]>([
+      ['empty', '', [1, 2, 3, 4, 5, 6]],
+      ['one character', 'b', [1, 2, 3, 4, 5, 6]],
+      ['two characters', 'be', [3, 4, 5]],
+      ['anywhere in the word', 'aft', [1]],
+      ['lower case finds capitals', 'ahts', [2]],
+      ['mixed case finds lower case', 'BeA', [3, 4, 5]],
+      ['text only in a meaning', 'stern', []],
+      ['across the words of a term', 'rt sc', [5]],
+      ['nothing matches', 'zz', []],
+    ])('%s: "%s"', (_case, value, expected) => {
+      create();
+      page.search(value);
+      expect(ids(page.dictionary())).toEqual(expected);
+    });
+
+    it('brings the whole glossary back when the field is cleared', () => {
+      create();
+      page.search('bow');
+      expect(ids(page.dictionary())).toEqual([6]);
+      page.search('');
+      expect(page.dictionary()).toEqual(FIXTURE);
+    });
+
+    it('filters as the reader types, through the field', async () => {
+      create();
+      const field = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
+      for (const value of ['b', 'be', 'bea']) {
+        field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      }
+      await settle();
+      expect(page.query()).toBe('bea');
+      expect(ids(page.dictionary())).toEqual([3, 4, 5]);
+      expect(rowWords()).toEqual(['beam', 'beam', 'Beaufort scale']);
+    });
+  });
+
+  it('opens on the shipped glossary, whole and in stored order', () => {
+    create(null);
+    expect(page.query()).toBe('');
+    expect(ids(page.dictionary())).toEqual(shipped.map((e) => e.id));
+    expect(page.dictionary()[0]).toEqual(shipped[0]);
+  });
+
+  describe('a tap on a row', () => {
+    it('shows the meaning under the word, with "Close", and sends the row events', async () => {
+      create();
+      page.search('ahts');
+      await settle();
+      (fixture.nativeElement.querySelector('.dictionary-row') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(fakes.alerts.shown).toHaveLength(1);
+      expect(fakes.alerts.shown[0]).toMatchObject({
+        header: undefined,
+        subHeader: 'AHTS',
+        message: 'Anchor handling tug supply vessel.',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+        backdropDismiss: true,
+      });
+      expect(fakes.analytics.calls.slice(-2)).toEqual([
+        { kind: 'event', name: 'dictionary_item_diction_clicked', params: { ev: 'ev' } },
+        { kind: 'event', name: 'dictionary', params: { type: 'item_clicked', item: 'diction' } },
+      ]);
+    });
+
+    it('on either of two rows of the same word opens that row\u2019s own meaning', async () => {
+      create();
+      page.search('beam');
+      await settle();
+      const rows = fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>;
+      expect(rowWords()).toEqual(['beam', 'beam']);
+
+      rows[1].click();
+      rows[0].click();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(fakes.alerts.shown.map((a) => a.message)).toEqual([FIXTURE[3].meaning, FIXTURE[2].meaning]);
+    });
+
+    it('still shows the meaning when analytics fails, and only logs the failure', async () => {
+      create();
+      await settle();
+      fakes.analytics.failWith = new Error('analytics down');
+      (fixture.nativeElement.querySelector('.dictionary-row') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(fakes.alerts.shown.map((a) => a.subHeader)).toEqual(['abaft']);
+      expect(fakes.crash.calls.filter((c) => c.kind === 'log')).toEqual([
+        { kind: 'log', message: 'Analytics fail - dictionary.page - dispatchAnalyticsEvent()' },
+        { kind: 'log', message: 'Analytics fail - dictionary.page - dispatchAnalyticsEvent()' },
+      ]);
+      expect(fakes.crash.calls.filter((c) => c.kind === 'nonfatal')).toHaveLength(2);
+      expect(fakes.crash.calls.some((c) => c.kind === 'crash')).toBe(false);
+      expect(fakes.toasts.shown).toEqual([]);
+    });
+  });
+
+  it(`gives the search field the focus ${FOCUS_DELAY_MS} ms after the view is built`, async () => {
+    const setFocus = vi.spyOn(IonSearchbar.prototype, 'setFocus').mockResolvedValue(undefined);
+    create();
+    await vi.advanceTimersByTimeAsync(FOCUS_DELAY_MS - 1);
+    expect(setFocus).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(setFocus).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reach for the field when the page is gone before the focus is due', async () => {
+    const setFocus = vi.spyOn(IonSearchbar.prototype, 'setFocus').mockResolvedValue(undefined);
+    create();
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(FOCUS_DELAY_MS);
+    expect(setFocus).not.toHaveBeenCalled();
+  });
+
+  it('sends "dictionary_opened" when created and the page-entry report each time it is shown', async () => {
+    create();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.analytics.calls).toEqual([{ kind: 'event', name: 'dictionary_opened', params: { ev: 'ev' } }]);
+
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const entry = [
+      { kind: 'event', name: 'view_enter', params: { fromURL: '/courses/rules_of_the_road', name: 'dictionary' } },
+      { kind: 'screen', name: 'dictionary' },
+    ];
+    expect(fakes.analytics.calls.slice(1)).toEqual([...entry, ...entry]);
+  });
+});

@@ -1,0 +1,127 @@
+import { firstValueFrom } from 'rxjs';
+import { afterEach, expect, it } from 'vitest';
+import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
+import { FakeKeyValueStore } from '../key-value/fake';
+import { KeyValueStore } from '../key-value/key-value';
+import { Authentication } from './auth';
+import { LocalAuthentication } from './local';
+
+/** What every authentication adapter must do. `make` builds a client over a device store. */
+function authenticationContract(
+  name: string,
+  make: (store: KeyValueStore) => Authentication & { dispose(): void },
+): void {
+  describeBackend(`authentication contract: ${name}`, () => {
+    const made: { dispose(): void }[] = [];
+    const client = (store: KeyValueStore = new FakeKeyValueStore()) => {
+      const auth = make(store);
+      made.push(auth);
+      return auth;
+    };
+    afterEach(() => made.splice(0).forEach((m) => m.dispose()));
+
+    it('starts signed out, then delivers each new account on the account state', async () => {
+      const auth = client();
+      expect(await firstValueFrom(auth.accountState)).toBeNull();
+      expect(await auth.getAccessToken()).toBeNull();
+
+      const { user } = await auth.signInAnonymously();
+      expect(user).toMatchObject({ isAnonymous: true, uid: expect.any(String) });
+      expect(await firstValueFrom(auth.accountState)).toMatchObject({ uid: user.uid });
+      expect(await auth.currentAccount()).toMatchObject({ uid: user.uid, isAnonymous: true });
+    });
+
+    it('keeps the account across a restart of the app', async () => {
+      const store = new FakeKeyValueStore();
+      const { user } = await client(store).signInAnonymously();
+      const restarted = client(store);
+      expect(await firstValueFrom(restarted.accountState)).toMatchObject({ uid: user.uid });
+      expect(await restarted.currentAccount()).toMatchObject({ uid: user.uid });
+    });
+
+    it('signs up and in with e-mail and password, and refuses a wrong password with a readable message', async () => {
+      const email = uniqueEmail('signin');
+      const { user } = await client().createUserWithEmailAndPassword(email, 'sea-legs-42');
+      expect(user).toMatchObject({ email, isAnonymous: false });
+
+      const again = await client().signInWithEmailAndPassword(email, 'sea-legs-42');
+      expect(again.user.uid).toBe(user.uid);
+
+      const refused = client().signInWithEmailAndPassword(email, 'wrong-password-1');
+      await expect(refused).rejects.toMatchObject({ message: expect.stringMatching(/\w+/) });
+      await expect(client().createUserWithEmailAndPassword(email, 'sea-legs-42')).rejects.toBeInstanceOf(
+        Error,
+      );
+    });
+
+    it('upgrades an anonymous account in place by linking a password credential', async () => {
+      const auth = client();
+      const { user } = await auth.signInAnonymously();
+      const email = uniqueEmail('link');
+      const linked = await auth.linkWithCredential({
+        providerId: 'password',
+        email,
+        password: 'sea-legs-42',
+      });
+      expect(linked.user).toMatchObject({ uid: user.uid, isAnonymous: false, email });
+
+      const other = client();
+      expect(
+        (await other.signInWithCredential({ providerId: 'password', email, password: 'sea-legs-42' })).user
+          .uid,
+      ).toBe(user.uid);
+    });
+
+    it('changes e-mail and password after re-authentication', async () => {
+      const auth = client();
+      const email = uniqueEmail('change');
+      const { user } = await auth.createUserWithEmailAndPassword(email, 'sea-legs-42');
+      await auth.reauthenticateWithCredential({ providerId: 'password', email, password: 'sea-legs-42' });
+      await expect(
+        auth.reauthenticateWithCredential({ providerId: 'password', email, password: 'not-the-password' }),
+      ).rejects.toBeInstanceOf(Error);
+
+      const newEmail = uniqueEmail('changed');
+      await auth.updateEmail(newEmail);
+      await auth.updatePassword('deeper-water-7');
+
+      const fresh = await client().signInWithEmailAndPassword(newEmail, 'deeper-water-7');
+      expect(fresh.user.uid).toBe(user.uid);
+      await expect(client().signInWithEmailAndPassword(email, 'sea-legs-42')).rejects.toBeInstanceOf(Error);
+    });
+
+    it('renews the access token again and again without ending the session', async () => {
+      const auth = client();
+      const { user } = await auth.signInAnonymously();
+      // A spent refresh token used twice would end the session on the backend.
+      for (let i = 0; i < 3; i++) {
+        expect(await auth.getAccessToken(true)).toEqual(expect.any(String));
+        expect(await auth.currentAccount()).toMatchObject({ uid: user.uid });
+      }
+      expect(await firstValueFrom(auth.accountState)).toMatchObject({ uid: user.uid });
+    });
+
+    it('signs out for good: the state turns to none and a restart stays signed out', async () => {
+      const store = new FakeKeyValueStore();
+      const auth = client(store);
+      await auth.signInAnonymously();
+      const states: (string | null)[] = [];
+      auth.accountState.subscribe((a) => states.push(a === null ? null : 'account'));
+
+      await auth.signOut();
+      expect(states).toEqual(['account', null]);
+      expect(await auth.getAccessToken()).toBeNull();
+      expect(await firstValueFrom(client(store).accountState)).toBeNull();
+    });
+
+    it('sends a password-reset mail for a known address', async () => {
+      const email = uniqueEmail('reset');
+      await client().createUserWithEmailAndPassword(email, 'sea-legs-42');
+      await client().sendPasswordResetEmail(email);
+      const outbox = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to?: string }[] };
+      expect(JSON.stringify(outbox.mails.at(-1))).toContain(email);
+    });
+  });
+}
+
+authenticationContract('local', (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }));

@@ -1,0 +1,133 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAccount, screenshot, telemetry } from '../support';
+
+interface Entry {
+  id: number;
+  word: string;
+  meaning: string;
+}
+
+const glossary = JSON.parse(
+  readFileSync(resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/glossary/entries.json'), 'utf8'),
+) as Entry[];
+
+// Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
+const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
+const MAX_ROWS = 60;
+
+/** Puts a fresh account's session on the device, and counts the list's rows at every change. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const s = await createAccount(request);
+  const session = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      const w = window as unknown as { maxRows: number };
+      w.maxRows = 0;
+      new MutationObserver(() => {
+        w.maxRows = Math.max(w.maxRows, document.querySelectorAll('.dictionary-row').length);
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [SESSION_KEY, session] as const,
+  );
+}
+
+const maxRowsSeen = (page: Page) => page.evaluate(() => (window as unknown as { maxRows: number }).maxRows);
+
+// Also on the 390 px wide iPhone profile.
+test('a reader filters the glossary, reads a meaning and scrolls the whole list @iphone', async ({ page, request }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const started = Date.now();
+  await signIn(page, request);
+  await page.goto('/dictionary');
+
+  const rows = page.locator('.dictionary-row');
+  const words = page.locator('.dictionary-row .dictionary-word');
+  const field = page.locator('ion-searchbar input');
+
+  // Opening: the glossary from its first entry, and the field ready for typing.
+  await expect(words.first()).toHaveText(glossary[0].word);
+  await expect(field).toHaveAttribute('placeholder', 'Search...');
+  await expect(field).toBeFocused();
+  expect(await rows.count()).toBeLessThan(MAX_ROWS);
+  const header = await page.locator('ion-header').boundingBox();
+  const firstRow = await rows.first().boundingBox();
+  expect(firstRow!.height).toBe(56);
+  expect(firstRow!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
+  await screenshot(page, 'dictionary', info.project.name);
+
+  // One character changes nothing; the second one filters, letter case aside.
+  await field.pressSequentially('a');
+  await expect(words.first()).toHaveText(glossary[0].word);
+  const query = 'CERTIFICATE';
+  const matches = glossary.filter((e) => e.word.toLowerCase().includes(query.toLowerCase()));
+  expect(matches.length).toBeGreaterThan(1);
+  await field.fill('');
+  await field.pressSequentially(query);
+  await expect(words.first()).toHaveText(matches[0].word);
+  await expect(words).toHaveText(matches.map((e) => e.word));
+  await screenshot(page, 'dictionary-filtered', info.project.name);
+
+  // A row opens its meaning; "Close" and a tap outside both close it.
+  const alert = page.locator('ion-alert');
+  await rows.first().click();
+  await expect(alert.locator('.alert-sub-title')).toHaveText(matches[0].word);
+  await expect(alert.locator('.alert-message')).toHaveText(matches[0].meaning);
+  await expect(alert.locator('.alert-head h2.alert-title')).toHaveCount(0);
+  await screenshot(page, 'dictionary-meaning', info.project.name);
+  await alert.getByRole('button', { name: 'Close' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await rows.nth(1).click();
+  await expect(alert.locator('.alert-sub-title')).toHaveText(matches[1].word);
+  await alert.locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(alert).toHaveCount(0);
+
+  // Nothing matches: an empty list and no message.
+  await field.fill('');
+  await field.pressSequentially('zzqx');
+  await expect(rows).toHaveCount(0);
+  await expect(page.locator('ion-content')).not.toContainText(/\w/);
+
+  // Clearing brings the whole glossary back; its scroll length comes from 56 px rows.
+  await page.locator('ion-searchbar .searchbar-clear-button').click();
+  await expect(words.first()).toHaveText(glossary[0].word);
+  const viewport = page.locator('cdk-virtual-scroll-viewport');
+  const scrollHeight = await viewport.evaluate((el) => el.scrollHeight);
+  expect(scrollHeight).toBe(glossary.length * 56);
+
+  // Scrolling to the middle and to the end draws the rows there and only a screenful around them.
+  for (const fraction of [0.5, 1]) {
+    await viewport.evaluate((el, f) => (el.scrollTop = f * (el.scrollHeight - el.clientHeight)), fraction);
+    await page.waitForTimeout(150);
+    expect(await rows.count()).toBeLessThan(MAX_ROWS);
+  }
+  await expect(words.last()).toHaveText(glossary[glossary.length - 1].word);
+  await screenshot(page, 'dictionary-end', info.project.name);
+  expect(await maxRowsSeen(page)).toBeLessThan(MAX_ROWS);
+
+  // The close control leaves the page; opened on its own, it leads home.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const events = (await telemetry(request, 'events')).filter((e) => Number(e['at']) >= started);
+  const names = events.map((e) => e['name']);
+  expect(names).toContain('dictionary_opened');
+  expect(names.filter((n) => n === 'dictionary_item_diction_clicked')).toHaveLength(2);
+  expect(events).toContainEqual(
+    expect.objectContaining({ name: 'dictionary', params: { type: 'item_clicked', item: 'diction' } }),
+  );
+  expect(events).toContainEqual(
+    expect.objectContaining({ name: 'view_enter', params: { fromURL: '', name: 'dictionary' } }),
+  );
+  expect(errors).toEqual([]);
+});

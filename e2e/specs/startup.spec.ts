@@ -1,0 +1,116 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createAccount, screenshot, telemetry, type TestSession } from '../support';
+
+/** Where the app keeps its session on the device (the key-value store lives in localStorage on the web). */
+const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
+
+/** Starts the app already signed in, as after an earlier launch. */
+async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
+  const stored = JSON.stringify({
+    user: session.user,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    expiresAt: Date.now() + session.expiresIn * 1000,
+  });
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, stored] as const,
+  );
+}
+
+function watchForTrouble(page: Page): { errors: string[]; dialogs: string[] } {
+  const trouble = { errors: [] as string[], dialogs: [] as string[] };
+  page.on('pageerror', (e) => trouble.errors.push(e.message));
+  page.on('dialog', (d) => {
+    trouble.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return trouble;
+}
+
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+test('a first launch without an account opens the on-board page @iphone', async ({ page }, info) => {
+  const trouble = watchForTrouble(page);
+  await page.goto('/');
+
+  await expect(page).toHaveURL(/\/on-board$/);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('Welcome');
+  await screenshot(page, 'startup-on-board', info.project.name);
+  expect(trouble.errors).toEqual([]);
+});
+
+test('with a session from an earlier launch the home page opens with the live course list', async ({ page, context, request }, info) => {
+  const session = await createAccount(request, 'anonymous');
+  await signedIn(context, session);
+  const trouble = watchForTrouble(page);
+
+  const answer = await request.get('/api/docs/categories/categories');
+  const { data } = (await answer.json()) as { data: { categories: { id: string; title: string }[] } };
+  await page.goto('/');
+
+  await expect(page).toHaveURL(/\/home$/);
+  const home = visiblePage(page);
+  await expect(home.locator('ion-list-header').first()).toHaveText(data.categories[0].title);
+  await expect(home.locator('.brinvale-course').first()).toBeVisible();
+  await screenshot(page, 'startup-home', info.project.name);
+
+  // The first page-entry report comes from nowhere: an empty previous address.
+  await expect
+    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']))
+    .toEqual(expect.arrayContaining(['home_opened', 'view_enter']));
+  const events = (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid);
+  expect(events.find((e) => e['name'] === 'view_enter')).toMatchObject({ params: { fromURL: '', name: 'home' } });
+  expect(trouble.errors).toEqual([]);
+});
+
+test('a deep link address opens its page', async ({ page, context, request }, info) => {
+  await signedIn(context, await createAccount(request, 'anonymous'));
+  await page.goto('/link/articles/c01-l01-a01');
+
+  await expect(page).toHaveURL(/\/articles\/c01-l01-a01$/);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('Article');
+  await expect(visiblePage(page).getByText('c01-l01-a01')).toBeVisible();
+  await screenshot(page, 'startup-deep-link', info.project.name);
+
+  await page.goto('/link/news/today');
+  await expect(page).toHaveURL(/\/news$/);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('News');
+});
+
+test('a deep link with an unsafe identifier stays on the article page and runs nothing', async ({ page, context, request }) => {
+  await signedIn(context, await createAccount(request, 'anonymous'));
+  const trouble = watchForTrouble(page);
+  await page.goto('/link/articles/%3Cimg%20src=x%20onerror=alert(1)%3E');
+
+  await expect(page).toHaveURL(/\/articles\/[^/]+$/);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('Article');
+  await expect(visiblePage(page).locator('img')).toHaveCount(0);
+  expect(trouble.dialogs).toEqual([]);
+  expect(trouble.errors).toEqual([]);
+});
+
+test('going offline for more than 5 s shows the connection-loss toast', async ({ page, context, request }, info) => {
+  await signedIn(context, await createAccount(request, 'anonymous'));
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(visiblePage(page).locator('.brinvale-course').first()).toBeVisible();
+
+  const toast = page.locator('ion-toast').filter({
+    hasText: 'Internet connection is required for the app to work, but it has been lost!',
+  });
+  await context.setOffline(true);
+  await page.clock.runFor(4_000);
+  await expect(toast).toHaveCount(0);
+
+  await page.clock.runFor(1_500);
+  await expect(toast).toBeVisible();
+  await screenshot(page, 'startup-connection-lost', info.project.name);
+
+  await context.setOffline(false);
+  await page.clock.runFor(10_000);
+  await expect(toast).toBeVisible();
+});
