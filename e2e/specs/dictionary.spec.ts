@@ -46,7 +46,11 @@ const maxRowsSeen = (page: Page) => page.evaluate(() => (window as unknown as { 
 test('a reader filters the glossary, reads a meaning and scrolls the whole list @iphone', async ({ page, request }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const started = Date.now();
+  const sent: { name: string; params: unknown }[] = [];
+  page.on('requestfinished', async (req) => {
+    if (!req.url().endsWith('/api/telemetry/events')) return;
+    if ((await req.response())?.ok()) sent.push(req.postDataJSON() as { name: string; params: unknown });
+  });
   await signIn(page, request);
   await page.goto('/dictionary');
 
@@ -119,15 +123,13 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page).toHaveURL(/\/home$/);
 
-  const events = (await telemetry(request, 'events')).filter((e) => Number(e['at']) >= started);
-  const names = events.map((e) => e['name']);
+  // Telemetry carries no user here, so the events are this page's own requests, each one accepted.
+  const names = sent.map((e) => e.name);
   expect(names).toContain('dictionary_opened');
   expect(names.filter((n) => n === 'dictionary_item_diction_clicked')).toHaveLength(2);
-  expect(events).toContainEqual(
-    expect.objectContaining({ name: 'dictionary', params: { type: 'item_clicked', item: 'diction' } }),
-  );
-  expect(events).toContainEqual(
-    expect.objectContaining({ name: 'view_enter', params: { fromURL: '', name: 'dictionary' } }),
-  );
+  expect(sent).toContainEqual(expect.objectContaining({ name: 'dictionary', params: { type: 'item_clicked', item: 'diction' } }));
+  expect(sent).toContainEqual(expect.objectContaining({ name: 'view_enter', params: { fromURL: '', name: 'dictionary' } }));
+  const stored = (await telemetry(request, 'events')).map((e) => e['name']);
+  expect(stored).toEqual(expect.arrayContaining(['dictionary_opened', 'dictionary_item_diction_clicked']));
   expect(errors).toEqual([]);
 });

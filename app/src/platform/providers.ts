@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { Environment } from '../config/environment.model';
+import { settings } from '../config/settings';
 import { DeviceLog } from '../core/device-log.service';
 import { ANALYTICS } from './analytics/analytics';
 import { LocalAnalytics } from './analytics/local';
@@ -28,11 +29,16 @@ import { CapacitorPlatformIdentity } from './platform-identity/capacitor';
 import { PLATFORM_IDENTITY } from './platform-identity/platform-identity';
 import { WebPlatformIdentity } from './platform-identity/web';
 import { LocalRemoteConfig } from './remote-config/local';
+import { CapacitorSignInKits } from './sign-in-kits/capacitor';
+import { LocalSignInKits } from './sign-in-kits/local';
+import { SIGN_IN_KITS } from './sign-in-kits/sign-in-kits';
 import { REMOTE_CONFIG } from './remote-config/remote-config';
 import { CapacitorSplashScreen } from './splash-screen/capacitor';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen';
 import { CapacitorStatusBar } from './status-bar/capacitor';
 import { STATUS_BAR } from './status-bar/status-bar';
+import { LocalObjectStorage } from './storage/local';
+import { OBJECT_STORAGE } from './storage/storage';
 import { WebStatusBar } from './status-bar/web';
 
 /** Device adapters: the plugins inside the native shell, their web paths in a browser. */
@@ -62,6 +68,11 @@ function localProviders(baseUrl: string): Provider[] {
     {
       provide: DOCUMENT_DATABASE,
       useFactory: () => new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION) }),
+    },
+    {
+      provide: OBJECT_STORAGE,
+      useFactory: () =>
+        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
     },
     {
       provide: REMOTE_CONFIG,
@@ -94,8 +105,16 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
   if (environment.backend.kind !== 'local') {
     throw new Error('This build has no adapters for the hosted backend yet.');
   }
+  const baseUrl = environment.backend.baseUrl;
   return makeEnvironmentProviders([
     ...deviceProviders(native),
-    ...localProviders(environment.backend.baseUrl),
+    ...localProviders(baseUrl),
+    // Native shells use the providers' own kits; the web build signs in through the local
+    // identity provider, which the local backend serves.
+    {
+      provide: SIGN_IN_KITS,
+      useFactory: () =>
+        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+    },
   ]);
 }

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, Subject, filter } from 'rxjs';
 import { PlatformError } from '../platform-error';
-import { Account, Authentication, AuthResult, Credential } from './auth';
+import { Account, Authentication, AuthResult, Credential, ProviderEntry } from './auth';
 
 interface FakeUser {
   account: Account;
@@ -20,6 +20,8 @@ export class FakeAuthentication implements Authentication {
   private readonly stateErrors = new Subject<never>();
   private readonly tokens = new Subject<string | null>();
   private current: FakeUser | null = null;
+  /** The profile a provider hands over with a token (see `profileFor`). */
+  private readonly profiles = new Map<string, ProviderEntry>();
   private counter = 0;
   private tokenCounter = 0;
 
@@ -44,6 +46,19 @@ export class FakeAuthentication implements Authentication {
       this.current = null;
     }
     this.state.next(this.current?.account ?? null);
+    return this;
+  }
+
+  /** A sign-in or link with this provider token brings the given profile as the account's first entry. */
+  profileFor(token: string, entry: Partial<ProviderEntry> & { providerId: string }): this {
+    this.profiles.set(token, {
+      uid: `${entry.providerId}-${token}`,
+      displayName: null,
+      email: null,
+      phoneNumber: null,
+      photoURL: null,
+      ...entry,
+    });
     return this;
   }
 
@@ -101,7 +116,14 @@ export class FakeAuthentication implements Authentication {
       return this.signInWithEmailAndPassword(credential.email, credential.password);
     }
     const existing = [...this.users.values()].find((u) => u.providerTokens.includes(credential.token));
-    const user = existing ?? this.addUser({ providerId: credential.providerId });
+    const profile = this.profiles.get(credential.token);
+    const user =
+      existing ??
+      this.addUser({
+        providerId: credential.providerId,
+        email: profile?.email ?? null,
+        providerData: profile ? [profile] : [],
+      });
     user.providerTokens.push(credential.token);
     return this.switchTo(user);
   }
@@ -122,7 +144,14 @@ export class FakeAuthentication implements Authentication {
         );
       }
       user.providerTokens.push(credential.token);
-      user.account = { ...user.account, isAnonymous: false, providerId: credential.providerId };
+      const profile = this.profiles.get(credential.token);
+      user.account = {
+        ...user.account,
+        isAnonymous: false,
+        providerId: credential.providerId,
+        email: user.account.email ?? profile?.email ?? null,
+        providerData: profile ? [profile, ...user.account.providerData] : user.account.providerData,
+      };
     }
     return { user: user.account };
   }

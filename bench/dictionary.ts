@@ -1,0 +1,232 @@
+// Dictionary page figures in Chromium with the Pixel 7 profile, against a local backend serving the
+// production build: the filter's time per keystroke over the whole glossary, keystroke to rows
+// redrawn, and navigation to the first rows drawn (cold launch and inside the running app).
+// Build the app first (npm run -w app build). Run: npx tsx bench/dictionary.ts
+// BRINVALE_CONTENT picks the content the backend seeds; CPU_THROTTLE=N adds an N-times slower CPU.
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+interface Entry {
+  id: number;
+  word: string;
+  meaning: string;
+}
+type Filter = (glossary: readonly Entry[], value: string) => readonly Entry[];
+
+const root = resolve(import.meta.dirname, '..');
+const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
+const glossary = JSON.parse(readFileSync(join(root, 'content/glossary/entries.json'), 'utf8')) as Entry[];
+// The page's own filter, loaded by a computed path so the bench's type check stays out of the app.
+const pageModule = join(root, 'app/src/pages/dictionary/glossary.ts');
+const { filterGlossary } = (await import(pageModule)) as { filterGlossary: Filter };
+const throttle = Number(process.env['CPU_THROTTLE'] ?? 1);
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const ms = (n: number) => `${n.toFixed(n < 10 ? 3 : 1)} ms`;
+const summary = (xs: number[]) => `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+
+// What readers type, one keystroke at a time: common words, capitals, a miss, a clear.
+const TYPED = ['bearing', 'CERTIFICATE', 'SOLAS', 'anchor', 'fire', 'zzq', 'ahts', 'of the'];
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
+}
+
+async function startBackend(port: number, data: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`The backend stopped: ${stderr.trim()}`);
+    try {
+      if ((await fetch(`${base}/api/remote-config`)).ok) return { base, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('The backend did not come up within 60 s.');
+}
+
+/** A phone context with a signed-in session, recording when the first rows are in the page and drawn. */
+async function phone(browser: Browser, base: string): Promise<BrowserContext> {
+  const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
+    user: unknown;
+    accessToken: string;
+    refreshToken: string;
+    expiresIn: number;
+  };
+  const session = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
+  // tsx names the functions it compiles with a helper; the callbacks below run in the page without it.
+  await context.addInitScript('window.__name = (f) => f;');
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      const w = window as unknown as { rowsAt: number | null; drawnAt: number | null };
+      w.rowsAt = null;
+      w.drawnAt = null;
+      new MutationObserver(() => {
+        if (w.rowsAt !== null || !document.querySelector('.dictionary-row')) return;
+        w.rowsAt = performance.now();
+        // The frame that carries the rows: the next animation frame has been composed after it.
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.drawnAt = performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [SESSION_KEY, session] as const,
+  );
+  return context;
+}
+
+async function slowDown(page: Page): Promise<void> {
+  if (throttle <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+}
+
+const drawnAt = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { drawnAt: number | null }).drawnAt).then((h) => h.jsonValue() as Promise<number>);
+
+const port = await freePort();
+const data = mkdtempSync(join(tmpdir(), 'bench-dictionary-'));
+if (!existsSync(join(root, 'app/dist/browser/index.html'))) throw new Error('Build the app first: npm run -w app build');
+const { base, child } = await startBackend(port, data);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+try {
+  console.log(`Dictionary page, Pixel 7 profile${throttle > 1 ? `, CPU ${throttle}x slower` : ''}, ${glossary.length} entries`);
+
+  // (a) cold launch straight onto the page: navigation start to first rows drawn, each in a fresh context.
+  {
+    const inDom: number[] = [];
+    const drawn: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const context = await phone(browser, base);
+      const page = await context.newPage();
+      await slowDown(page);
+      await page.goto('/dictionary');
+      drawn.push(await drawnAt(page));
+      inDom.push(await page.evaluate(() => (window as unknown as { rowsAt: number }).rowsAt));
+      await context.close();
+    }
+    console.log(`(a) cold launch on /dictionary, navigation start to first rows drawn: ${summary(drawn)}; rows in the page ${ms(pct(inDom, 50))} median`);
+  }
+
+  const context = await phone(browser, base);
+  const page = await context.newPage();
+  await slowDown(page);
+
+  // (b) inside the running app: from home, a router navigation to the page (its chunk preloaded).
+  {
+    await page.goto('/home');
+    await page.locator('brinvale-home-page').waitFor();
+    await page.waitForLoadState('networkidle');
+    const drawn: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const elapsed = await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const w = window as unknown as { rowsAt: number | null; drawnAt: number | null };
+            w.rowsAt = null;
+            w.drawnAt = null;
+            const started = performance.now();
+            history.pushState(null, '', '/dictionary');
+            dispatchEvent(new PopStateEvent('popstate', { state: null }));
+            const wait = () => (w.drawnAt !== null ? done(w.drawnAt - started) : setTimeout(wait, 1));
+            wait();
+          }),
+      );
+      drawn.push(elapsed);
+      await page.goBack();
+      await page.locator('brinvale-dictionary-page').waitFor({ state: 'detached' });
+    }
+    console.log(`(b) in-app navigation home -> dictionary, to first rows drawn: ${summary(drawn)}`);
+  }
+
+  await page.goto('/dictionary');
+  await drawnAt(page);
+
+  // (c) the page's filter over the whole glossary, per keystroke, inside this browser.
+  {
+    const keystrokes = TYPED.flatMap((word) => [...word].map((_, i) => word.slice(0, i + 1))).concat(['']);
+    const perKeystroke = await page.evaluate(
+      ({ source, entries, values }) => {
+        const filter = new Function(`return (${source})`)() as (g: unknown[], v: string) => unknown[];
+        const rounds = 200;
+        const times: number[] = [];
+        for (const value of values) filter(entries, value);
+        for (const value of values) {
+          const t = performance.now();
+          for (let r = 0; r < rounds; r++) filter(entries, value);
+          times.push((performance.now() - t) / rounds);
+        }
+        return times;
+      },
+      { source: filterGlossary.toString(), entries: glossary, values: keystrokes },
+    );
+    const scanned = perKeystroke.filter((_, i) => keystrokes[i].length > 1);
+    console.log(`(c) filter per keystroke over ${glossary.length} words (${scanned.length} scanning keystrokes): ${summary(scanned)}  [target < 2 ms]`);
+  }
+
+  // (d) keystroke to rows redrawn: a key typed into the field until the list has changed and a frame is out.
+  {
+    const field = page.locator('ion-searchbar input');
+    await page.evaluate(() => {
+      const w = window as unknown as { typedAt: number; redraws: number[] };
+      w.redraws = [];
+      const list = document.querySelector('cdk-virtual-scroll-viewport')!;
+      document.addEventListener('keydown', () => (w.typedAt = performance.now()), true);
+      new MutationObserver(() => {
+        const typedAt = w.typedAt;
+        if (!typedAt) return;
+        w.typedAt = 0;
+        requestAnimationFrame(() => w.redraws.push(performance.now() - typedAt));
+      }).observe(list, { childList: true, subtree: true, characterData: true });
+    });
+    for (const word of TYPED.filter((w) => w !== 'zzq')) {
+      await field.fill('');
+      await page.waitForTimeout(50);
+      for (const key of word) {
+        await page.keyboard.type(key);
+        await page.waitForTimeout(60);
+      }
+    }
+    const redraws = await page.evaluate(() => (window as unknown as { redraws: number[] }).redraws);
+    console.log(`(d) keystroke to rows redrawn (filter, change detection, virtual list, next frame): ${summary(redraws)}`);
+    const rows = await page.locator('.dictionary-row').count();
+    console.log(`    rows in the page at the end: ${rows}`);
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  child.kill();
+  rmSync(data, { recursive: true, force: true });
+}
