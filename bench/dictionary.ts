@@ -5,7 +5,7 @@
 // BRINVALE_CONTENT picks the content the backend seeds; CPU_THROTTLE=N adds an N-times slower CPU.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -126,18 +126,28 @@ try {
 
   // (a) cold launch straight onto the page: navigation start to first rows drawn, each in a fresh context.
   {
-    const inDom: number[] = [];
+    // The page's own share starts when the router asks for its chunk; before that runs the app's start-up.
+    const dist = join(root, 'app/dist/browser');
+    const chunk = readdirSync(dist).find((f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes('brinvale-dictionary-page'));
+    if (!chunk) throw new Error('The build holds no dictionary page chunk.');
     const drawn: number[] = [];
+    const share: number[] = [];
     for (let i = 0; i < 8; i++) {
       const context = await phone(browser, base);
       const page = await context.newPage();
       await slowDown(page);
       await page.goto('/dictionary');
-      drawn.push(await drawnAt(page));
-      inDom.push(await page.evaluate(() => (window as unknown as { rowsAt: number }).rowsAt));
+      const at = await drawnAt(page);
+      const requested = await page.evaluate(
+        (name) => performance.getEntriesByType('resource').find((r) => r.name.endsWith(`/${name}`))?.startTime ?? NaN,
+        chunk,
+      );
+      drawn.push(at);
+      share.push(at - requested);
       await context.close();
     }
-    console.log(`(a) cold launch on /dictionary, navigation start to first rows drawn: ${summary(drawn)}; rows in the page ${ms(pct(inDom, 50))} median`);
+    console.log(`(a) cold launch on /dictionary, navigation start to first rows drawn: ${summary(drawn)}`);
+    console.log(`    of which the page (its chunk requested to first rows drawn): ${summary(share)}  [target < 300 ms]`);
   }
 
   const context = await phone(browser, base);
@@ -168,7 +178,7 @@ try {
       await page.goBack();
       await page.locator('brinvale-dictionary-page').waitFor({ state: 'detached' });
     }
-    console.log(`(b) in-app navigation home -> dictionary, to first rows drawn: ${summary(drawn)}`);
+    console.log(`(b) in-app navigation home -> dictionary, to first rows drawn: ${summary(drawn)}  [target < 300 ms]`);
   }
 
   await page.goto('/dictionary');

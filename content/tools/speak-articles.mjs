@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Speaks every article of content/courses into the MP3 its front matter names, with Festival's
-// HTS voice (the most natural offline English voice Debian ships), mono 32 kb/s.
+// HTS voice (the most natural offline English voice Debian ships), mono MP3 at 24 kb/s and 16 kHz:
+// speech needs no more, and it keeps some 84 recorded articles near 50 MB.
 // Needs: apt-get install -y festival festvox-us-slt-hts lame
 // Usage: node content/tools/speak-articles.mjs [--force] [article.html ...]
 // An MP3 newer than its article is kept unless --force is given.
@@ -90,7 +91,7 @@ async function speak(file) {
   try {
     writeFileSync(join(work, 'a.txt'), text);
     await run('text2wave', ['-eval', '(voice_cmu_us_slt_arctic_hts)', join(work, 'a.txt'), '-o', join(work, 'a.wav')]);
-    await run('lame', ['--quiet', '-m', 'm', '-b', '32', '--resample', '22.05', join(work, 'a.wav'), mp3]);
+    await run('lame', ['--quiet', '-m', 'm', '-b', '24', '--resample', '16', join(work, 'a.wav'), mp3]);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

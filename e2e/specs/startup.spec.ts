@@ -42,7 +42,11 @@ test('a first launch without an account opens the on-board page @iphone', async 
   expect(trouble.errors).toEqual([]);
 });
 
-test('with a session from an earlier launch the home page opens with the live course list', async ({ page, context, request }, info) => {
+test('with a session from an earlier launch the home page opens with the live course list', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await signedIn(context, session);
   const trouble = watchForTrouble(page);
@@ -59,10 +63,14 @@ test('with a session from an earlier launch the home page opens with the live co
 
   // The first page-entry report comes from nowhere: an empty previous address.
   await expect
-    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']))
+    .poll(async () =>
+      (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']),
+    )
     .toEqual(expect.arrayContaining(['home_opened', 'view_enter']));
   const events = (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid);
-  expect(events.find((e) => e['name'] === 'view_enter')).toMatchObject({ params: { fromURL: '', name: 'home' } });
+  expect(events.find((e) => e['name'] === 'view_enter')).toMatchObject({
+    params: { fromURL: '', name: 'home' },
+  });
   expect(trouble.errors).toEqual([]);
 });
 
@@ -80,7 +88,11 @@ test('a deep link address opens its page', async ({ page, context, request }, in
   await expect(visiblePage(page).locator('ion-title')).toHaveText('News');
 });
 
-test('a deep link with an unsafe identifier stays on the article page and runs nothing', async ({ page, context, request }) => {
+test('a deep link with an unsafe identifier stays on the article page and runs nothing', async ({
+  page,
+  context,
+  request,
+}) => {
   await signedIn(context, await createAccount(request, 'anonymous'));
   const trouble = watchForTrouble(page);
   await page.goto('/link/articles/%3Cimg%20src=x%20onerror=alert(1)%3E');
@@ -92,7 +104,11 @@ test('a deep link with an unsafe identifier stays on the article page and runs n
   expect(trouble.errors).toEqual([]);
 });
 
-test('going offline for more than 5 s shows the connection-loss toast', async ({ page, context, request }, info) => {
+test('going offline for more than 5 s shows the connection-loss toast', async ({
+  page,
+  context,
+  request,
+}, info) => {
   await signedIn(context, await createAccount(request, 'anonymous'));
   await page.clock.install();
   await page.goto('/');

@@ -140,8 +140,10 @@ describe('AuthService', () => {
         expect(fakes.db.callsOf('update')).toEqual([]);
 
         await vi.advanceTimersByTimeAsync(5000);
-        expect(fakes.readRecord('owner-1')).toEqual({
-          ...fakes.readRecord('owner-1'),
+        const record = fakes.readRecord('owner-1');
+        // Only the device fields and the verified flag: the upgrade fields are not written.
+        expect(record).not.toHaveProperty('phoneNumber');
+        expect(record).toMatchObject({
           displayName: 'Owner',
           email: 'owner@example.com',
           isAnonymous: false,
@@ -186,7 +188,7 @@ describe('AuthService', () => {
     ['apple.com', 'upgrade', false],
     ['apple.com', 'failed upgrade', true],
     ['apple.com', 'no anonymous account', false],
-  ] as const)('copies the %s picture after a %s with the size request: %s', async (id, situation, sized) => {
+  ] as const)('copies the %s picture (%s) with the size request: %s', async (id, situation, sized) => {
     if (situation === 'no anonymous account') {
       fakes.auth.restore(null);
       start();
@@ -330,8 +332,9 @@ describe('AuthService', () => {
       const { user } = await service.signInAnonymously();
       fakes.record(user.uid);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(fakes.readRecord(user.uid)).toEqual({ ...fakes.readRecord(user.uid), platform: 'ios', zoneOffset: text });
-      expect(Object.keys(fakes.readRecord(user.uid)!)).not.toContain('emailVerified');
+      const record = fakes.readRecord(user.uid);
+      expect(record).toMatchObject({ platform: 'ios', zoneOffset: text });
+      expect(record).not.toHaveProperty('emailVerified');
     });
 
     it('reports a failed write without troubling the user', async () => {

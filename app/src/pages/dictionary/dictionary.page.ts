@@ -15,12 +15,10 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { close, informationCircle } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { PresentationOptions } from '../../core/presentation-options';
 import { DictionaryEntry, filterGlossary, GLOSSARY } from './glossary';
@@ -42,9 +40,7 @@ export const FOCUS_DELAY_MS = 200;
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
+    IonRippleEffect,
     IonSearchbar,
     IonToolbar,
   ],
@@ -73,17 +69,21 @@ export const FOCUS_DELAY_MS = 200;
     </ion-header>
     <ion-content>
       <cdk-virtual-scroll-viewport class="dictionary-list" [itemSize]="rowHeight" minBufferPx="336" maxBufferPx="672">
-        <ion-item
+        <!-- Plain rows: a list redrawn on every keystroke stays light on slow phones. -->
+        <button
           *cdkVirtualFor="let entry of dictionary(); trackBy: byId"
-          class="dictionary-row"
-          button
-          [detail]="false"
-          lines="full"
+          type="button"
+          class="dictionary-row ion-activatable ion-focusable"
           (click)="onEntryTap(entry)"
         >
-          <ion-icon slot="start" color="primary" [icon]="icons.informationCircle" aria-hidden="true" />
-          <ion-label class="dictionary-word">{{ entry.word }}</ion-label>
-        </ion-item>
+          <svg class="dictionary-mark" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="12" r="10" />
+            <rect class="dictionary-mark-glyph" x="10.9" y="10" width="2.2" height="7.5" rx="1.1" />
+            <circle class="dictionary-mark-glyph" cx="12" cy="7" r="1.4" />
+          </svg>
+          <span class="dictionary-word">{{ entry.word }}</span>
+          <ion-ripple-effect />
+        </button>
       </cdk-virtual-scroll-viewport>
     </ion-content>
   `,
@@ -114,33 +114,54 @@ export const FOCUS_DELAY_MS = 200;
       }
 
       .dictionary-row {
+        position: relative;
+        display: flex;
+        align-items: center;
+        gap: 20px;
+        width: 100%;
         height: ${ROW_HEIGHT}px;
-        /* The divider is drawn inside the row, under its content. */
-        --min-height: ${ROW_HEIGHT - 1}px;
-        --padding-start: 16px;
-        --inner-padding-end: 16px;
-        --border-color: var(--ion-color-step-150, #e4e6ea);
+        margin: 0;
+        padding: 0 16px;
+        overflow: hidden;
+        border: 0;
+        border-bottom: 1px solid var(--ion-border-color, #e4e6ea);
+        background: var(--ion-item-background, var(--ion-background-color, #fff));
+        color: var(--ion-text-color, #1c1f24);
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+        -webkit-tap-highlight-color: transparent;
       }
 
-      .dictionary-row ion-icon {
-        margin-inline-end: 20px;
-        font-size: 24px;
+      .dictionary-row:focus-visible {
+        outline: 2px solid var(--ion-color-primary);
+        outline-offset: -2px;
+      }
+
+      .dictionary-mark {
+        flex: none;
+        width: 24px;
+        height: 24px;
+        fill: var(--ion-color-primary);
+      }
+
+      .dictionary-mark-glyph {
+        fill: var(--ion-color-primary-contrast);
       }
 
       /* Long terms take a second line rather than losing their end. */
       .dictionary-word {
-        margin-block: 6px;
+        min-width: 0;
         font-size: 16px;
         font-weight: 700;
         line-height: 20px;
         letter-spacing: 0.01em;
-        color: var(--ion-text-color, #1c1f24);
-        white-space: normal;
         display: -webkit-box;
         -webkit-box-orient: vertical;
         -webkit-line-clamp: 2;
         line-clamp: 2;
         overflow: hidden;
+        overflow-wrap: anywhere;
       }
     }
 
@@ -178,7 +199,7 @@ export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewIni
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly rowHeight = ROW_HEIGHT;
-  protected readonly icons = { close, informationCircle };
+  protected readonly icons = { close };
 
   /** The text of the search field. */
   readonly query = signal('');

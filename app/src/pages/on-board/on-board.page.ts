@@ -1,29 +1,338 @@
-import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { logoApple, logoFacebook, logoGoogle, mailOutline, personCircleOutline } from 'ionicons/icons';
+import { AuthService } from '../../accounts/auth.service';
+import { errorMessage, SOMETHING_WENT_WRONG } from '../../accounts/error-message';
+import { UserRecord } from '../../accounts/user-record';
+import { settings } from '../../config/settings';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { PresentationOptions } from '../../core/presentation-options';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
 
-/** Stands in the route table until the page itself is built. */
+type Provider = 'apple' | 'facebook' | 'google';
+
+/** The first page of a visitor without an account: the ways to get one. */
 @Component({
   selector: 'brinvale-on-board-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Welcome</ion-title>
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-title>
+          <img class="logo" src="assets/logo/pie-text.png" alt="Brinvale" />
+        </ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="skip" size="small" fill="outline" color="primary" (click)="skip()">Skip For Now</ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+
+    <ion-content [fullscreen]="true">
+      <div class="hero" [class.tall]="isIos">
+        <img src="assets/gifs/on-board.gif" alt="A ship under way, and the courses you can learn from" />
+      </div>
+    </ion-content>
+
+    <ion-footer class="ion-no-border">
+      <div class="choices">
+        @if (isIos) {
+          <ion-button expand="block" class="apple" (click)="signInWith('apple')">
+            <ion-icon slot="start" [icon]="icons.apple" aria-hidden="true" />
+            Sign in with Apple
+          </ion-button>
+          <ion-button expand="block" class="facebook" (click)="signInWith('facebook')">
+            <ion-icon slot="start" [icon]="icons.facebook" aria-hidden="true" />
+            Sign in with Facebook
+          </ion-button>
+          <ion-button expand="block" class="google" (click)="signInWith('google')">
+            <ion-icon slot="start" [icon]="icons.google" aria-hidden="true" />
+            Sign in with Google
+          </ion-button>
+          <ion-button expand="block" color="primary" (click)="openEmail()">
+            <ion-icon slot="start" [icon]="icons.mail" aria-hidden="true" />
+            Sign in with E-Mail
+          </ion-button>
+        } @else {
+          <div class="continue-with" role="heading" aria-level="2">Continue With</div>
+          <ion-button expand="block" class="facebook" (click)="signInWith('facebook')">
+            <ion-icon slot="start" [icon]="icons.facebook" aria-hidden="true" />
+            Facebook
+          </ion-button>
+          <ion-button expand="block" color="primary" (click)="openEmail()">
+            <ion-icon slot="start" [icon]="icons.mail" aria-hidden="true" />
+            E-Mail
+          </ion-button>
+          <ion-button expand="block" fill="outline" color="primary" (click)="anonymous()">
+            <ion-icon slot="start" [icon]="icons.anonymous" aria-hidden="true" />
+            Anonymous Account
+          </ion-button>
+        }
+        <p class="consent">
+          By clicking on
+          @if (isIos) {
+            "Apple",
+          }
+          "Facebook", "E-Mail", "Anonymous Account" or "Skip For Now", you agree to our
+          <a href="" (click)="$event.preventDefault(); openTerms()">Terms of Service</a> and
+          <a href="" (click)="$event.preventDefault(); openPrivacy()">Privacy Policy</a>.
+        </p>
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    ion-toolbar {
+      --background: #ffffff;
+      --min-height: 60px;
+    }
+    .logo {
+      display: block;
+      height: 36px;
+      width: auto;
+    }
+    .skip {
+      --border-radius: 16px;
+      text-transform: none;
+      font-weight: 500;
+      margin-inline-end: 8px;
+    }
+    ion-content {
+      --background: linear-gradient(180deg, #ffffff 0%, #eef6f8 100%);
+    }
+    .hero {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+      min-height: 200px;
+      padding: 8px 20px;
+      box-sizing: border-box;
+    }
+    .hero img {
+      width: 100%;
+      max-width: 480px;
+      max-height: 100%;
+      object-fit: contain;
+      border-radius: 16px;
+    }
+    .hero.tall img {
+      max-width: 520px;
+    }
+    ion-footer {
+      background: #eef6f8;
+    }
+    .choices {
+      padding: 4px 20px calc(12px + var(--ion-safe-area-bottom, 0px));
+    }
+    .continue-with {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin: 4px 0 8px;
+      color: #5b7183;
+      font-size: 13px;
+      font-weight: 500;
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
+    }
+    .continue-with::before,
+    .continue-with::after {
+      content: '';
+      flex: 1;
+      height: 1px;
+      background: #c9d8df;
+    }
+    ion-button {
+      --border-radius: 10px;
+      height: 46px;
+      margin: 8px 0;
+      text-transform: none;
+      font-size: 16px;
+      font-weight: 500;
+      letter-spacing: 0.01em;
+    }
+    ion-button ion-icon {
+      font-size: 20px;
+      margin-inline-end: 8px;
+    }
+    .apple {
+      --background: #000000;
+      --background-activated: #222222;
+      --color: #ffffff;
+    }
+    .facebook {
+      --background: #1877f2;
+      --background-activated: #1466d2;
+      --color: #ffffff;
+    }
+    .google {
+      --background: #ffffff;
+      --background-activated: #f1f3f4;
+      --color: #3c4043;
+      --border-color: #dadce0;
+      --border-style: solid;
+      --border-width: 1px;
+    }
+    .consent {
+      margin: 10px 4px 0;
+      color: #5b7183;
+      font-size: 12px;
+      line-height: 1.45;
+      text-align: center;
+    }
+    .consent a {
+      color: var(--ion-color-primary);
+      font-weight: 500;
+    }
   `,
 })
 export class OnBoardPage extends BrinvalePage implements OnInit {
   protected readonly unitName = 'on-board.page';
   protected readonly screenName = 'on-board';
 
+  private readonly auth = inject(AuthService);
+  private readonly loadings = inject(LoadingController);
+  private readonly presentation = inject(PresentationOptions);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly icons = {
+    apple: logoApple,
+    facebook: logoFacebook,
+    google: logoGoogle,
+    mail: mailOutline,
+    anonymous: personCircleOutline,
+  };
+
+  /** The latest value of the record stream: decides what "Skip For Now" does. */
+  readonly user = signal<UserRecord | null>(null);
+  /** Set once a sign-in starts here; from then on every record value leads home. */
+  loggingIn = false;
+  readonly isIos = inject(PLATFORM_IDENTITY).platform === 'ios';
+
   ngOnInit(): void {
     void this.reportOpened();
+    this.auth.authState.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
+      this.user.set(user);
+      if (this.loggingIn) void this.navigate('/home');
+    });
+  }
+
+  skip(): void {
+    if (this.user()) {
+      void this.navigate('/home');
+      void this.dispatchAnalyticsEvent('on_board_skip_clicked');
+    } else {
+      void this.signInAnonymously();
+      void this.dispatchAnalyticsEvent('on_board_anonymous_clicked');
+    }
+  }
+
+  anonymous(): void {
+    void this.signInAnonymously();
+    void this.dispatchAnalyticsEvent('on_board_anonymous_clicked');
+  }
+
+  signInWith(provider: Provider): void {
+    void this.signInWithProvider(provider);
+    void this.dispatchAnalyticsEvent(`on_board_${provider}_clicked`);
+  }
+
+  openEmail(): void {
+    void this.navigate('/auth');
+    void this.dispatchAnalyticsEvent('on_board_e_mail_clicked');
+  }
+
+  openTerms(): void {
+    void this.openWebPage(settings.termsOfServiceURL);
+    void this.dispatchAnalyticsEvent('on_board_terms_of_service_clicked');
+  }
+
+  openPrivacy(): void {
+    void this.openWebPage(settings.privacyPolicyURL);
+    void this.dispatchAnalyticsEvent('on_board_privacy_policy_clicked');
+  }
+
+  async signInAnonymously(): Promise<void> {
+    const loading = await this.showLoading('Just a moment...');
+    this.loggingIn = true;
+    try {
+      await this.auth.signInAnonymously();
+      this.routing.currentURL = '/home';
+    } catch (error) {
+      this.reportSignInFailure(error, 'Anonymous login fail - on-board.page - signInAnonymously()');
+    }
+    await loading?.dismiss().catch(() => undefined);
+  }
+
+  async signInWithProvider(provider: Provider): Promise<void> {
+    const loading = await this.showLoading('Signing in...');
+    this.loggingIn = true;
+    try {
+      if (provider === 'apple') await this.auth.signInWithApple();
+      else if (provider === 'facebook') await this.auth.signInWithFacebook();
+      else await this.auth.signInWithGoogle();
+      this.routing.previousURL = '/on-board';
+      this.routing.currentURL = '/home';
+    } catch (error) {
+      this.reportSignInFailure(error, `${provider} login fail - on-board.page - signInWithPopup()`);
+    }
+    await loading?.dismiss().catch(() => undefined);
+  }
+
+  private reportSignInFailure(error: unknown, logMessage: string): void {
+    const message = errorMessage(error);
+    if (message) {
+      this.crashlytics.handleError(error, null, { type: 'alert', message });
+    } else {
+      this.crashlytics.handleError(
+        error,
+        { toCrash: false, toLogError: true, message: logMessage },
+        { type: 'alert', message: SOMETHING_WENT_WRONG },
+      );
+    }
+  }
+
+  private async showLoading(message: string): Promise<HTMLIonLoadingElement | null> {
+    try {
+      const loading = await this.loadings.create(this.presentation.getLoadingOptions(message));
+      await loading.present();
+      return loading;
+    } catch (error) {
+      this.crashlytics.handleError(error);
+      return null;
+    }
+  }
+
+  private async navigate(address: string): Promise<void> {
+    try {
+      await this.routing.navigateRoot(address);
+    } catch (error) {
+      this.crashlytics.handleError(error, {
+        toCrash: false,
+        toLogError: true,
+        message: 'Routing fail - on-board.page - navigate()',
+      });
+    }
+  }
+
+  private async openWebPage(address: string): Promise<void> {
+    try {
+      await this.routing.navigateExternal(address);
+    } catch (error) {
+      this.crashlytics.handleError(
+        error,
+        { toCrash: false, toLogError: true, message: 'Navigate external fail - on-board.page - navigateExternal()' },
+        { type: 'alert', message: SOMETHING_WENT_WRONG },
+      );
+    }
   }
 }

@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { FieldTransform } from '../platform/document-database/document-database';
+import { AccountsFakes } from './accounts-testing';
+import { UserRecord } from './user-record';
+import { UsersService } from './users.service';
+
+describe('UsersService', () => {
+  let fakes: AccountsFakes;
+  let users: UsersService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = new AccountsFakes().record('u1');
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    users = TestBed.inject(UsersService);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('passes a record on only after 100 ms without a newer one', async () => {
+    const seen: (UserRecord | null)[] = [];
+    const sub = users.currentUser('u1').subscribe((r) => seen.push(r));
+    await vi.advanceTimersByTimeAsync(50);
+    await fakes.db.update('users-active/u1', { displayName: 'A' });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.map((r) => r?.displayName)).toEqual(['A']);
+
+    await fakes.db.delete('users-active/u1');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen.at(-1)).toBeNull();
+    sub.unsubscribe();
+  });
+
+  it('completes an update 1100 ms after the write was acknowledged, with dotted names and transforms', async () => {
+    let done = false;
+    const updating = users
+      .updateUser('u1', { 'settings.text.size': 'content-large', tokens: FieldTransform.arrayUnion('t1') })
+      .then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.readRecord('u1')).toMatchObject({ settings: { text: { size: 'content-large', color: 'metal-grey' } }, tokens: ['t1'] });
+    await vi.advanceTimersByTimeAsync(1099);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await updating;
+    expect(done).toBe(true);
+  });
+
+  it('fails to update a record that does not exist', async () => {
+    await expect(users.updateUser('nobody', { hasRated: true })).rejects.toMatchObject({ code: 'not-found' });
+    expect(fakes.readRecord('nobody')).toBeUndefined();
+  });
+
+  it('deletes the record', async () => {
+    await users.deleteUser('u1');
+    expect(fakes.readRecord('u1')).toBeUndefined();
+  });
+});

@@ -1,0 +1,116 @@
+/// <reference lib="webworker" />
+// SQLite in the browser: the official WASM build with the "opfs-sahpool" file system, which keeps
+// the database in the origin-private file system across reloads and needs no special headers.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRequest, SqlResponse } from './protocol';
+import type { SqlRow, SqlValue } from './sql-store';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Database = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+interface InitOptions {
+  locateFile(file: string): string;
+  print(text: string): void;
+  printErr(text: string): void;
+}
+
+/** A page that has just been reloaded may still hold the files for a moment: try again. */
+const POOL_ATTEMPTS = 20;
+const POOL_RETRY_MS = 100;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const databases = new Map<string, Database>();
+let pool: Promise<Pool> | null = null;
+
+function openPool(): Promise<Pool> {
+  pool ??= (async () => {
+    const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Sqlite3>;
+    const sqlite3 = await init({
+      // The engine sits in the app's assets; the worker script itself lives at the app's root.
+      locateFile: (file) => new URL(`assets/sqlite/${file}`, scope.location.href).href,
+      print: () => undefined,
+      printErr: () => undefined,
+    });
+    let failure: unknown;
+    for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+      try {
+        // A failed start must never clear the stored files (the default does).
+        return await sqlite3.installOpfsSAHPoolVfs({
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: attempt > 0,
+        } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      } catch (error) {
+        failure = error;
+        await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      }
+    }
+    throw failure;
+  })();
+  pool.catch(() => (pool = null));
+  return pool;
+}
+
+function database(name: string): Database {
+  const db = databases.get(name);
+  if (!db) throw Object.assign(new Error(`The database "${name}" is not open.`), { code: 'failed-precondition' });
+  return db;
+}
+
+function run(db: Database, sql: string, params: readonly SqlValue[], withRows: boolean): SqlRow[] {
+  // A statement without placeholders refuses even an empty list of values.
+  const bind = params.length > 0 ? [...params] : undefined;
+  if (!withRows) {
+    db.exec({ sql, bind });
+    return [];
+  }
+  return db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+}
+
+async function handle(request: SqlRequest): Promise<SqlResponse> {
+  switch (request.op) {
+    case 'open': {
+      if (!databases.has(request.name)) {
+        const util = await openPool();
+        databases.set(request.name, new util.OpfsSAHPoolDb(`/${request.name}`));
+      }
+      return { id: request.id, ok: true };
+    }
+    case 'execute':
+      run(database(request.db), request.sql, request.params, false);
+      return { id: request.id, ok: true };
+    case 'query':
+      return { id: request.id, ok: true, rows: run(database(request.db), request.sql, request.params, true) };
+    case 'close':
+      databases.get(request.db)?.close();
+      databases.delete(request.db);
+      return { id: request.id, ok: true };
+  }
+}
+
+function failure(id: number, error: unknown): SqlResponse {
+  const resultCode = (error as { resultCode?: unknown }).resultCode;
+  const code =
+    typeof resultCode === 'number'
+      ? (resultCode & 0xff) === 19
+        ? 'constraint'
+        : 'sql-error'
+      : String((error as { code?: unknown }).code ?? 'unavailable');
+  const message = error instanceof Error ? error.message : String(error);
+  return { id, ok: false, code, message };
+}
+
+// One request at a time, in order of arrival, so rows come back as the statements were sent.
+let queue: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: SqlResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      response = failure(request.id, error);
+    }
+    scope.postMessage(response);
+  });
+};
