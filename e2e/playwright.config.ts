@@ -28,7 +28,7 @@ const launchOptions = { executablePath: chromium() };
 
 export default defineConfig({
   testDir: './specs',
-  outputDir: resolve(root, 'test-results/e2e'),
+  outputDir: process.env['E2E_OUTPUT'] ?? resolve(root, 'test-results/e2e'),
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : undefined,
   retries: 0,

@@ -14,7 +14,7 @@ const steps = [
   ['Backend tests', 'npm', ['run', '--silent', '-w', 'server', 'test']],
   ['Content validation and loader tests', 'npm', ['run', '--silent', '-w', 'content', 'test']],
   ['App unit tests', 'npm', ['run', '--silent', '-w', 'app', 'test']],
-  ['App contract tests against the local backend', 'node', ['scripts/contract.mjs']],
+  ['App contract tests against the local backend', 'npm', ['run', '--silent', '-w', 'app', 'test:contract:local']],
   ['App build', 'npm', ['run', '--silent', '-w', 'app', 'build']],
   ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];
