@@ -89,6 +89,17 @@ describe('storage', () => {
   });
 });
 
+describe('news feeds', () => {
+  it('serves a local feed with the storage address put in for its pictures', async () => {
+    const res = await fetch(`${base}/storage/content/feeds/tide-times.xml`);
+    expect(res.headers.get('content-type')).toBe('application/rss+xml');
+    const xml = await res.text();
+    expect(xml).toContain(`url="${base}/storage/content/feeds/images/harbour.jpg"`);
+    expect(xml).not.toContain('{{storage}}');
+    expect((await fetch(`${base}/storage/content/feeds/images/harbour.jpg`)).status).toBe(200);
+  });
+});
+
 describe('remote config and telemetry', () => {
   it('serves the remote values as text', async () => {
     expect((await call(base, 'GET', '/api/remote-config')).body).toEqual({ values: { rate_app_counter: '3' } });

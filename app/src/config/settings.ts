@@ -5,10 +5,10 @@ export const settings = {
   termsOfServiceURL: 'https://brinvale.app/terms-of-service',
   /** Relative addresses are served by the local backend; a hosted build lists the real feeds. */
   newsFeeds: [
-    '/feeds/maritime-1.xml',
-    '/feeds/maritime-2.xml',
-    '/feeds/maritime-3.xml',
-    '/feeds/maritime-4.xml',
+    '/storage/content/feeds/tidewater-ledger.xml',
+    '/storage/content/feeds/safe-passage-bulletin.xml',
+    '/storage/content/feeds/quayside-monitor.xml',
+    '/storage/content/feeds/watchkeeper-weekly.xml',
   ],
   algoliaAnalyticsURL: '/2/searches',
   storageBaseURL: '/storage/',
