@@ -13,8 +13,12 @@ const file = resolve(fileURLToPath(new URL('.', import.meta.url)), '../glossary/
 
 const MAX_WORD = 64;
 const MEANING = { min: 4, max: 352 };
-// C0 and C1 controls, which also covers tabs and line feeds.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+/** C0 and C1 controls, which also covers tabs and line feeds. */
+const hasControl = (text: string) =>
+  [...text].some((ch) => {
+    const c = ch.codePointAt(0)!;
+    return c < 0x20 || (c >= 0x7f && c <= 0x9f);
+  });
 const PARAGRAPH_BREAK = /[\u2028\u2029]/u;
 
 /** Authors' order: letter case and accents do not count (SÉCURITÉ files under "securite"). */
@@ -48,14 +52,14 @@ function glossaryProblems(list: unknown): string[] {
 
     if (word.trim() === '' || word !== word.trim()) problems.push(`${at}: word "${word}" is empty or padded`);
     if (length(word) > MAX_WORD) problems.push(`${at}: word has ${length(word)} characters, at most ${MAX_WORD}`);
-    if (CONTROL.test(word)) problems.push(`${at}: word holds a control character`);
+    if (hasControl(word)) problems.push(`${at}: word holds a control character`);
 
     const n = length(meaning);
     if (n < MEANING.min || n > MEANING.max) {
       problems.push(`${at}: meaning has ${n} characters, ${MEANING.min} to ${MEANING.max} allowed`);
     }
     if (/[<>]/.test(meaning)) problems.push(`${at}: meaning holds markup`);
-    if (CONTROL.test(meaning) || PARAGRAPH_BREAK.test(meaning)) {
+    if (hasControl(meaning) || PARAGRAPH_BREAK.test(meaning)) {
       problems.push(`${at}: meaning holds a control character or line break`);
     }
     if (meaning !== meaning.trim()) problems.push(`${at}: meaning is padded`);
