@@ -94,11 +94,20 @@ async function phone(browser: Browser, base: string): Promise<BrowserContext> {
       const w = window as unknown as { rowsAt: number | null; drawnAt: number | null };
       w.rowsAt = null;
       w.drawnAt = null;
+      // Drawn: the rows are in the page, the page is no longer held invisible by the router outlet,
+      // and a frame has gone out since.
+      const untilShown = () => {
+        const page = document.querySelector('.dictionary-row')?.closest('.ion-page');
+        if (page && !page.classList.contains('ion-page-invisible')) {
+          requestAnimationFrame(() => (w.drawnAt = performance.now()));
+        } else {
+          requestAnimationFrame(untilShown);
+        }
+      };
       new MutationObserver(() => {
         if (w.rowsAt !== null || !document.querySelector('.dictionary-row')) return;
         w.rowsAt = performance.now();
-        // The frame that carries the rows: the next animation frame has been composed after it.
-        requestAnimationFrame(() => requestAnimationFrame(() => (w.drawnAt = performance.now())));
+        requestAnimationFrame(untilShown);
       }).observe(document, { childList: true, subtree: true });
     },
     [SESSION_KEY, session] as const,

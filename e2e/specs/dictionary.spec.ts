@@ -57,6 +57,9 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   const rows = page.locator('.dictionary-row');
   const words = page.locator('.dictionary-row .dictionary-word');
   const field = page.locator('ion-searchbar input');
+  const viewport = page.locator('cdk-virtual-scroll-viewport');
+  // The virtual list's scroll length is its row count times 56 px.
+  const listLength = async () => (await viewport.evaluate((el) => el.scrollHeight)) / 56;
 
   // Opening: the glossary from its first entry, and the field ready for typing.
   await expect(words.first()).toHaveText(glossary[0].word);
@@ -70,8 +73,10 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   await screenshot(page, 'dictionary', info.project.name);
 
   // One character changes nothing; the second one filters, letter case aside.
+  expect(await listLength()).toBe(glossary.length);
   await field.pressSequentially('a');
-  await expect(words.first()).toHaveText(glossary[0].word);
+  await page.waitForTimeout(100);
+  expect(await listLength()).toBe(glossary.length);
   const query = 'CERTIFICATE';
   const matches = glossary.filter((e) => e.word.toLowerCase().includes(query.toLowerCase()));
   expect(matches.length).toBeGreaterThan(1);
@@ -79,6 +84,7 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   await field.pressSequentially(query);
   await expect(words.first()).toHaveText(matches[0].word);
   await expect(words).toHaveText(matches.map((e) => e.word));
+  expect(await listLength()).toBe(matches.length);
   await screenshot(page, 'dictionary-filtered', info.project.name);
 
   // A row opens its meaning; "Close" and a tap outside both close it.
@@ -102,12 +108,10 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   await expect(rows).toHaveCount(0);
   await expect(page.locator('ion-content')).not.toContainText(/\w/);
 
-  // Clearing brings the whole glossary back; its scroll length comes from 56 px rows.
+  // Clearing brings the whole glossary back.
   await page.locator('ion-searchbar .searchbar-clear-button').click();
   await expect(words.first()).toHaveText(glossary[0].word);
-  const viewport = page.locator('cdk-virtual-scroll-viewport');
-  const scrollHeight = await viewport.evaluate((el) => el.scrollHeight);
-  expect(scrollHeight).toBe(glossary.length * 56);
+  expect(await listLength()).toBe(glossary.length);
 
   // Scrolling to the middle and to the end draws the rows there and only a screenful around them.
   for (const fraction of [0.5, 1]) {

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../config/environment';
 import { CategoriesService } from '../content/categories.service';
 import { CoursesService } from '../content/courses.service';
+import { OfflineService } from '../content/offline.service';
 import { providePlatform } from '../platform/providers';
 import { CrashlyticsService, UncaughtErrorHandler } from './crashlytics.service';
 import { routes } from './routes';
@@ -27,5 +28,6 @@ export const appConfig: ApplicationConfig = {
     provideEnvironmentInitializer(() => inject(CrashlyticsService)),
     { provide: STARTUP_SERVICES, useExisting: CategoriesService, multi: true },
     { provide: STARTUP_SERVICES, useExisting: CoursesService, multi: true },
+    { provide: STARTUP_SERVICES, useExisting: OfflineService, multi: true },
   ],
 };

@@ -28,6 +28,8 @@ import { WebNetwork } from './network/web';
 import { CapacitorPlatformIdentity } from './platform-identity/capacitor';
 import { PLATFORM_IDENTITY } from './platform-identity/platform-identity';
 import { WebPlatformIdentity } from './platform-identity/web';
+import { LocalMessaging } from './messaging/local';
+import { MESSAGING } from './messaging/messaging';
 import { LocalRemoteConfig } from './remote-config/local';
 import { CapacitorSignInKits } from './sign-in-kits/capacitor';
 import { LocalSignInKits } from './sign-in-kits/local';
@@ -40,6 +42,9 @@ import { STATUS_BAR } from './status-bar/status-bar';
 import { LocalObjectStorage } from './storage/local';
 import { OBJECT_STORAGE } from './storage/storage';
 import { WebStatusBar } from './status-bar/web';
+import { nativeSqlStore } from './sql-store/native';
+import { SQL_STORE } from './sql-store/sql-store';
+import { WebSqlStore } from './sql-store/web';
 
 /** Device adapters: the plugins inside the native shell, their web paths in a browser. */
 function deviceProviders(native: boolean): Provider[] {
@@ -55,6 +60,7 @@ function deviceProviders(native: boolean): Provider[] {
     { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new WebNetwork()) },
     { provide: DEEP_LINKS, useFactory: () => (native ? new CapacitorDeepLinks() : new WebDeepLinks()) },
     { provide: BROWSER, useFactory: () => (native ? new CapacitorBrowser() : new WebBrowser()) },
+    { provide: SQL_STORE, useFactory: () => (native ? nativeSqlStore() : new WebSqlStore()) },
   ];
 }
 
@@ -73,6 +79,10 @@ function localProviders(baseUrl: string): Provider[] {
       provide: OBJECT_STORAGE,
       useFactory: () =>
         new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+    },
+    {
+      provide: MESSAGING,
+      useFactory: () => new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE) }),
     },
     {
       provide: REMOTE_CONFIG,

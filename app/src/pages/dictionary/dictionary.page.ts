@@ -165,7 +165,7 @@ export const FOCUS_DELAY_MS = 200;
       }
     }
 
-    .brinvale-diction-alert {
+    ion-alert.brinvale-diction-alert {
       .alert-head {
         padding-bottom: 8px;
       }

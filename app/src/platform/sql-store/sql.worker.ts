@@ -2,6 +2,8 @@
 // SQLite in the browser: the official WASM build with the "opfs-sahpool" file system, which keeps
 // the database in the origin-private file system across reloads and needs no special headers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// The build emits the engine as a file of its own and gives its address here.
+import engineFile from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import type { SqlRequest, SqlResponse } from './protocol';
 import type { SqlRow, SqlValue } from './sql-store';
 
@@ -27,8 +29,7 @@ function openPool(): Promise<Pool> {
   pool ??= (async () => {
     const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Sqlite3>;
     const sqlite3 = await init({
-      // The engine sits in the app's assets; the worker script itself lives at the app's root.
-      locateFile: (file) => new URL(`assets/sqlite/${file}`, scope.location.href).href,
+      locateFile: () => new URL(engineFile, scope.location.href).href,
       print: () => undefined,
       printErr: () => undefined,
     });

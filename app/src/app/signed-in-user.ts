@@ -1,0 +1,291 @@
+import { inject, Injectable, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { AuthService } from '../accounts/auth.service';
+import { UserRecord } from '../accounts/user-record';
+import { UsersService } from '../accounts/users.service';
+import { ZONE_OFFSET_MINUTES, zoneOffsetText } from '../accounts/zone-offset';
+import { BookmarksService } from '../content/bookmarks.service';
+import { Course } from '../content/content.models';
+import { CoursesService } from '../content/courses.service';
+import { ProgressService } from '../content/progress.service';
+import { AnalyticsService } from '../core/analytics.service';
+import { CrashlyticsService, LogOptions } from '../core/crashlytics.service';
+import { DeviceLog } from '../core/device-log.service';
+import { NotificationPermissionPromptService, TokenHandOver } from '../engagement/notification-permission-prompt.service';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle';
+import { FieldTransform, UpdateFields } from '../platform/document-database/document-database';
+import { KEY_VALUE_STORE } from '../platform/key-value/key-value';
+import { MESSAGING } from '../platform/messaging/messaging';
+import { isOnline, NETWORK } from '../platform/network/network';
+import { PLATFORM_IDENTITY } from '../platform/platform-identity/platform-identity';
+import { PlatformError } from '../platform/platform-error';
+
+/** The device copy of the last user record delivered, read by the pages that work offline. */
+export const USER_KEY = 'user';
+export const MENU_COURSES_DELAY_MS = 2000;
+/** Keeps consecutive writes to the user record apart. */
+export const TOKEN_REGISTRATION_DELAY_MS = 1100;
+export const ZONE_OFFSET_DELAY_MS = 3000;
+export const LOAD_FAILED_MESSAGE = 'Could not load the data!';
+
+const UNIT = 'app.component - constructor()';
+
+function logged(message: string): LogOptions {
+  return { toCrash: false, toLogError: true, message: `${message} - ${UNIT}` };
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Follows the signed-in user for the whole run: registers them with analytics and crash
+ * reports, keeps their record on the device for offline use, registers this device's
+ * messaging tokens in it, and opens their bookmarks and progress. Without a connection the
+ * device copy stands in. Every step reports its own failure and the next one goes on.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignedInUserWiring {
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UsersService);
+  private readonly bookmarks = inject(BookmarksService);
+  private readonly progress = inject(ProgressService);
+  private readonly coursesService = inject(CoursesService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly crashlytics = inject(CrashlyticsService);
+  private readonly log = inject(DeviceLog);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly network = inject(NETWORK);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly messaging = inject(MESSAGING);
+  private readonly identity = inject(PLATFORM_IDENTITY);
+  private readonly zoneOffsetMinutes = inject(ZONE_OFFSET_MINUTES);
+  private readonly prompt = inject(NotificationPermissionPromptService);
+
+  private readonly userState = signal<UserRecord | null>(null);
+  private readonly networkState = signal<boolean | undefined>(undefined);
+  private readonly courseState = signal<Course[]>([]);
+  private tokenRefreshListener: Subscription | null = null;
+  private apnsListener: Subscription | null = null;
+  private started = false;
+
+  /** The latest delivered record, or the device copy when offline. */
+  get user(): UserRecord | null {
+    return this.userState();
+  }
+  set user(value: UserRecord | null) {
+    this.userState.set(value);
+  }
+
+  /** Unset until the platform is ready; unset counts as offline. */
+  get hasNetwork(): boolean | undefined {
+    return this.networkState();
+  }
+
+  /** The side menu's course list, taken once shortly after launch. */
+  get courses(): Course[] {
+    return this.courseState();
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.courseState.set([]);
+    setTimeout(() => {
+      this.coursesService.getCourses().then(
+        (courses) => this.courseState.set(courses),
+        (error) => this.log.error('Menu course list fail', error),
+      );
+    }, MENU_COURSES_DELAY_MS);
+    void this.followNetwork();
+    this.auth.authState.subscribe({
+      next: (value) => void this.onUser(value),
+      error: (error) => this.crashlytics.handleError(error, logged('Auth state fail')),
+    });
+    this.lifecycle.pause.subscribe(() => void this.stampUpdatedAt());
+  }
+
+  private async followNetwork(): Promise<void> {
+    try {
+      await this.lifecycle.ready();
+      this.networkState.set(isOnline(await this.network.getStatus()));
+    } catch (error) {
+      this.crashlytics.handleError(error, logged('Network plugin fail'));
+    }
+    this.network.statusChanges.subscribe({
+      next: (status) => this.networkState.set(isOnline(status)),
+      error: (error) => this.crashlytics.handleError(error, logged('Network subscription fail')),
+    });
+  }
+
+  private async onUser(value: UserRecord | null): Promise<void> {
+    this.user = value;
+    if (value) {
+      await this.identify(value);
+      try {
+        await this.store.set(USER_KEY, value);
+      } catch (error) {
+        this.crashlytics.handleError(error, logged('Native storage set fail'));
+      }
+      await this.handleMessaging(value);
+    }
+    if (!value && !this.hasNetwork) {
+      try {
+        const stored = await this.store.get<UserRecord>(USER_KEY);
+        if (!stored) throw new PlatformError('not-found', 'No user record is stored on this device.');
+        this.user = stored;
+      } catch (error) {
+        this.crashlytics.handleError(error, logged('Native storage get fail'));
+      }
+    }
+    const user = this.user;
+    if (!user) return;
+    this.bookmarks
+      .initialize(user.id)
+      .catch((error) => this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE }));
+    this.progress
+      .initialize(user.id)
+      .catch((error) => this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE }));
+    this.fillZoneOffset();
+  }
+
+  private async identify(user: UserRecord): Promise<void> {
+    try {
+      await this.analytics.setUserId(user.id);
+      await this.crashlytics.setCrashlyticsUserId(user.id);
+      await this.analytics.setUserProperty('user_type', user.isAnonymous ? 'anonymous' : 'registered');
+    } catch (error) {
+      this.crashlytics.handleError(error, logged('Analytics fail'));
+    }
+  }
+
+  private async handleMessaging(user: UserRecord): Promise<void> {
+    let permitted: boolean;
+    try {
+      permitted = await this.messaging.hasPermission();
+    } catch (error) {
+      this.crashlytics.handleError(error, logged('Has permission fail'));
+      return;
+    }
+    if (!permitted) {
+      this.prompt.handOver(user, this.tokenHandOver);
+      return;
+    }
+    let token: string | null = null;
+    let apnsToken: string | null = null;
+    try {
+      token = await this.messaging.getToken();
+    } catch (error) {
+      this.crashlytics.handleError(error, logged('Get token fail'));
+    }
+    if (this.identity.platform === 'ios') {
+      try {
+        apnsToken = await this.messaging.getAPNSToken();
+      } catch (error) {
+        this.crashlytics.handleError(error, logged('Get APNs token fail'));
+      }
+    }
+    setTimeout(() => void this.tokenHandOver.register(token, apnsToken), TOKEN_REGISTRATION_DELAY_MS);
+  }
+
+  /** The registration, then the refresh listeners whatever its outcome; also what the prompt hands back to. */
+  private readonly tokenHandOver: TokenHandOver = {
+    register: async (token, apnsToken) => {
+      await this.registerTokens(token, apnsToken);
+      this.listenForRefresh();
+    },
+  };
+
+  private async registerTokens(token: string | null, apnsToken: string | null): Promise<void> {
+    try {
+      const before = this.user;
+      if (before && token && !(before.tokens ?? []).includes(token)) {
+        await this.users.updateUser(before.id, { tokens: FieldTransform.arrayUnion(token) });
+      }
+      if (!apnsToken) return;
+      await wait(TOKEN_REGISTRATION_DELAY_MS);
+      const after = this.user;
+      if (after && !(after.apns ?? []).includes(apnsToken)) {
+        await this.users.updateUser(after.id, { apns: FieldTransform.arrayUnion(apnsToken) });
+      }
+    } catch (error) {
+      this.crashlytics.handleError(error);
+    }
+  }
+
+  private listenForRefresh(): void {
+    this.tokenRefreshListener?.unsubscribe();
+    this.apnsListener?.unsubscribe();
+    this.tokenRefreshListener = null;
+    this.apnsListener = null;
+    try {
+      this.tokenRefreshListener = this.messaging.tokenRefresh.subscribe({
+        next: (token) => this.onTokenRefresh(token),
+        error: (error) => this.crashlytics.handleError(error, logged('Token refresh subscription fail')),
+      });
+    } catch (error) {
+      this.crashlytics.handleError(error, logged('Messaging fail'));
+    }
+  }
+
+  private onTokenRefresh(token: string): void {
+    if (this.identity.platform !== 'ios') {
+      void this.addToRecord(() => {
+        const user = this.user;
+        return user && !(user.tokens ?? []).includes(token) ? { tokens: FieldTransform.arrayUnion(token) } : null;
+      });
+      return;
+    }
+    this.apnsListener?.unsubscribe();
+    this.apnsListener = this.messaging.apnsTokenRefresh.subscribe({
+      next: (apnsToken) =>
+        void this.addToRecord(() => {
+          const user = this.user;
+          if (!user) return null;
+          const hasToken = (user.tokens ?? []).includes(token);
+          const hasApns = (user.apns ?? []).includes(apnsToken);
+          if (!hasToken && !hasApns) {
+            return { tokens: FieldTransform.arrayUnion(token), apns: FieldTransform.arrayUnion(apnsToken) };
+          }
+          if (!hasToken) return { tokens: FieldTransform.arrayUnion(token) };
+          if (!hasApns) return { apns: FieldTransform.arrayUnion(apnsToken) };
+          return null;
+        }),
+      error: (error) => this.crashlytics.handleError(error, logged('APNs token subscription fail')),
+    });
+  }
+
+  private async addToRecord(fields: () => UpdateFields | null): Promise<void> {
+    try {
+      const change = fields();
+      const user = this.user;
+      if (change && user) await this.users.updateUser(user.id, change);
+    } catch (error) {
+      this.crashlytics.handleError(error);
+    }
+  }
+
+  private fillZoneOffset(): void {
+    let text: string;
+    try {
+      text = zoneOffsetText(this.zoneOffsetMinutes());
+    } catch (error) {
+      this.log.error('Zone offset fail', error);
+      return;
+    }
+    setTimeout(() => {
+      const user = this.user;
+      if (user && user.zoneOffset === '') {
+        this.users.updateUser(user.id, { zoneOffset: text }).catch(() => undefined);
+      }
+    }, ZONE_OFFSET_DELAY_MS);
+  }
+
+  private async stampUpdatedAt(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    try {
+      await this.users.updateUser(user.id, { updatedAt: FieldTransform.serverTimestamp() });
+    } catch (error) {
+      this.crashlytics.handleError(error);
+    }
+  }
+}
