@@ -11,11 +11,34 @@ export function log(msg) {
   process.stdout.write(`\n\u001b[1m== ${msg}\u001b[0m\n`);
 }
 
-/** Runs a command in the repository, streaming its output; resolves with its exit code. */
+/**
+ * Runs a command in the repository, streaming its output; resolves with its exit code. With
+ * `timeoutMs`, a command still running then is stopped with everything it started, and fails.
+ */
 export function run(cmd, args, opts = {}) {
   return new Promise((ok) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env }, ...opts.spawn });
-    child.on('close', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...opts.env },
+      detached: Boolean(opts.timeoutMs),
+      ...opts.spawn,
+    });
+    let timer;
+    if (opts.timeoutMs) {
+      timer = setTimeout(() => {
+        console.error(`\n${cmd} ${args.join(' ')} did not finish within ${opts.timeoutMs / 1000} s: stopping it.`);
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          child.kill('SIGKILL');
+        }
+      }, opts.timeoutMs);
+    }
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      ok(code ?? (signal ? 1 : 0));
+    });
   });
 }
 

@@ -19,6 +19,8 @@ const steps = [
   ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];
 
+// No step may hang the run: each gets ten minutes, far more than it needs.
+const STEP_TIMEOUT_MS = 10 * 60 * 1000;
 const results = [];
 for (const [name, cmd, args] of steps) {
   log(name);
@@ -28,7 +30,7 @@ for (const [name, cmd, args] of steps) {
     env.E2E_DATA = mkdtempSync(join(tmpdir(), 'brinvale-e2e-'));
   }
   const started = Date.now();
-  const code = await run(cmd, args, { env });
+  const code = await run(cmd, args, { env, timeoutMs: STEP_TIMEOUT_MS });
   results.push({ name, ok: code === 0, seconds: ((Date.now() - started) / 1000).toFixed(1) });
   if (code !== 0) console.error(`\n${name} failed (exit ${code}).`);
 }
