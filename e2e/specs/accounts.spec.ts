@@ -5,6 +5,8 @@ const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const panel = (page: Page) => page.locator('ion-modal.auth-panel');
 const alert = (page: Page) => page.locator('ion-alert');
+/** The native input inside a panel's field (the field element carries the placeholder too). */
+const field = (page: Page, placeholder: string) => panel(page).locator(`input[placeholder="${placeholder}"]`);
 
 function uniqueEmail(tag: string): string {
   return `e2e-${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -110,9 +112,9 @@ test.describe('auth page', () => {
     await screenshot(page, 'accounts-auth-sign-up', info.project.name);
 
     const email = uniqueEmail('signup');
-    await signUp.getByPlaceholder('Display Name').fill('Ivo Horvat');
-    await signUp.getByPlaceholder('E-Mail').fill(email);
-    await signUp.getByPlaceholder('Password').fill('sea-legs-42');
+    await field(page, 'Display Name').fill('Ivo Horvat');
+    await field(page, 'E-Mail').fill(email);
+    await field(page, 'Password').fill('sea-legs-42');
     await signUp.getByRole('button', { name: 'Sign Up' }).click();
 
     await expect(page).toHaveURL(/\/home$/);
@@ -130,8 +132,8 @@ test.describe('auth page', () => {
     const { error } = (await refusal.json()) as { error: { message: string } };
 
     await openAuth(page, (await page.evaluate(() => /iphone/i.test(navigator.userAgent))) ? 'Sign in with E-Mail' : 'E-Mail');
-    await panel(page).getByPlaceholder('E-Mail').fill(email);
-    await panel(page).getByPlaceholder('Password').fill('not-the-one');
+    await field(page, 'E-Mail').fill(email);
+    await field(page, 'Password').fill('not-the-one');
     await panel(page).getByRole('button', { name: 'Sign In', exact: true }).click();
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Error');
@@ -143,7 +145,7 @@ test.describe('auth page', () => {
 
   test('stops the password at 18 characters and shows it with the eye button', async ({ page }) => {
     await openAuth(page);
-    const password = panel(page).getByPlaceholder('Password');
+    const password = field(page, 'Password');
     await password.pressSequentially('abcdefghijklmnopqrs');
     await expect(password).toHaveValue('abcdefghijklmnopqr');
     await expect(password).toHaveAttribute('type', 'password');
@@ -154,21 +156,21 @@ test.describe('auth page', () => {
 
   test('"Create new account" then "Log In" brings back an empty sign-in panel', async ({ page }) => {
     await openAuth(page);
-    await panel(page).getByPlaceholder('E-Mail').fill('typed.before@example.com');
+    await field(page, 'E-Mail').fill('typed.before@example.com');
     await panel(page).getByRole('button', { name: 'Create new account' }).click();
     await expect(panel(page).getByText('CREATE AN ACCOUNT')).toBeVisible();
     await panel(page).getByRole('button', { name: 'Log In' }).click();
 
     await expect(panel(page).getByText('WELCOME')).toBeVisible();
     await expect(panel(page)).toHaveCount(1);
-    await expect(panel(page).getByPlaceholder('E-Mail')).toHaveValue('');
+    await expect(field(page, 'E-Mail')).toHaveValue('');
   });
 
   test('asks for a reset mail and confirms it in the "Info" alert', async ({ page, request }) => {
     const email = uniqueEmail('reset');
     await request.post('/api/auth/signup', { data: { email, password: 'sea-legs-42' } });
     await openAuth(page);
-    await panel(page).getByPlaceholder('E-Mail').fill(email);
+    await field(page, 'E-Mail').fill(email);
     await panel(page).getByRole('button', { name: 'Did you forget your password?' }).click();
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Password Reset');

@@ -58,8 +58,9 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   const words = page.locator('.dictionary-row .dictionary-word');
   const field = page.locator('ion-searchbar input');
   const viewport = page.locator('cdk-virtual-scroll-viewport');
-  // The virtual list's scroll length is its row count times 56 px.
-  const listLength = async () => (await viewport.evaluate((el) => el.scrollHeight)) / 56;
+  // The virtual list's scroll length is its row count times 56 px, held by its spacer.
+  const listLength = async () =>
+    (await viewport.locator('.cdk-virtual-scroll-spacer').evaluate((el) => el.getBoundingClientRect().height)) / 56;
 
   // Opening: the glossary from its first entry, and the field ready for typing.
   await expect(words.first()).toHaveText(glossary[0].word);

@@ -37,7 +37,7 @@ import { ModalSignUpComponent } from './modal-sign-up.component';
           <img class="auth-logo" src="assets/logo/pie-text.png" alt="Brinvale" />
         </ion-title>
         <ion-buttons slot="end">
-          <ion-back-button defaultHref="/home" text="" [icon]="closeIcon" aria-label="Close" />
+          <ion-back-button defaultHref="/on-board" text="" [icon]="closeIcon" aria-label="Close" />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -59,7 +59,9 @@ import { ModalSignUpComponent } from './modal-sign-up.component';
     brinvale-auth-page .auth-background {
       --background: #eef6f8 url('/assets/sprites/background.png') center bottom / cover no-repeat;
     }
+    /* Below the page header, so its close button stays in reach while a panel is open. */
     ion-modal.auth-panel {
+      top: calc(60px + var(--ion-safe-area-top, 0px));
       --width: calc(100% - 28px);
       --max-width: 420px;
       --height: auto;

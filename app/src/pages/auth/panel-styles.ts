@@ -5,7 +5,7 @@ export const PANEL_STYLES = `
   }
   .panel {
     padding: 24px 22px 18px;
-    max-height: calc(100vh - 120px);
+    max-height: calc(100vh - 96px);
     overflow-y: auto;
     box-sizing: border-box;
   }
@@ -34,6 +34,10 @@ export const PANEL_STYLES = `
     --padding-end: 6px;
     margin: 0;
     color: #5b7183;
+  }
+  ion-button {
+    letter-spacing: 0.01em;
+    --box-shadow: none;
   }
   .primary {
     --border-radius: 10px;

@@ -32,7 +32,7 @@ type Provider = 'apple' | 'facebook' | 'google';
           <img class="logo" src="assets/logo/pie-text.png" alt="Brinvale" />
         </ion-title>
         <ion-buttons slot="end">
-          <ion-button class="skip" size="small" fill="outline" color="primary" (click)="skip()">Skip For Now</ion-button>
+          <ion-button class="skip" size="small" shape="round" fill="outline" color="primary" (click)="skip()">Skip For Now</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -100,48 +100,65 @@ type Provider = 'apple' | 'facebook' | 'google';
       width: auto;
     }
     .skip {
-      --border-radius: 16px;
+      --border-width: 1.5px;
+      --padding-start: 14px;
+      --padding-end: 14px;
+      height: 32px;
+      margin-inline-end: 10px;
+      font-size: 13px;
+      font-weight: 600;
+      letter-spacing: 0.02em;
       text-transform: none;
-      font-weight: 500;
-      margin-inline-end: 8px;
     }
+    /* The night sky of the animation goes on above it, a little darker towards the top. */
     ion-content {
-      --background: linear-gradient(180deg, #ffffff 0%, #eef6f8 100%);
+      --background: radial-gradient(1.5px 1.5px at 14% 18%, rgba(255, 255, 255, 0.75) 50%, transparent 51%),
+        radial-gradient(1px 1px at 32% 42%, rgba(255, 255, 255, 0.6) 50%, transparent 51%),
+        radial-gradient(1.5px 1.5px at 58% 12%, rgba(255, 255, 255, 0.7) 50%, transparent 51%),
+        radial-gradient(1px 1px at 76% 34%, rgba(255, 255, 255, 0.55) 50%, transparent 51%),
+        radial-gradient(2px 2px at 88% 16%, rgba(255, 255, 255, 0.8) 50%, transparent 51%),
+        radial-gradient(1px 1px at 46% 26%, rgba(255, 255, 255, 0.5) 50%, transparent 51%),
+        linear-gradient(180deg, #072b45 0%, #0c3c5d 55%);
     }
     .hero {
       display: flex;
-      align-items: center;
+      align-items: flex-end;
       justify-content: center;
       height: 100%;
-      min-height: 200px;
-      padding: 8px 20px;
+      padding-bottom: 18px;
       box-sizing: border-box;
     }
     .hero img {
+      display: block;
       width: 100%;
-      max-width: 480px;
-      max-height: 100%;
-      object-fit: contain;
-      border-radius: 16px;
+      max-width: 560px;
+      max-height: 44vh;
+      object-fit: cover;
+      object-position: bottom;
     }
     .hero.tall img {
-      max-width: 520px;
+      max-height: 52vh;
     }
     ion-footer {
-      background: #eef6f8;
+      position: relative;
+      z-index: 2;
+      margin-top: -18px;
+      border-radius: 20px 20px 0 0;
+      background: #ffffff;
+      box-shadow: 0 -6px 24px rgba(6, 32, 52, 0.25);
     }
     .choices {
-      padding: 4px 20px calc(12px + var(--ion-safe-area-bottom, 0px));
+      padding: 18px 20px calc(12px + var(--ion-safe-area-bottom, 0px));
     }
     .continue-with {
       display: flex;
       align-items: center;
       gap: 12px;
-      margin: 4px 0 8px;
+      margin: 0 0 6px;
       color: #5b7183;
-      font-size: 13px;
-      font-weight: 500;
-      letter-spacing: 0.08em;
+      font-size: 12px;
+      font-weight: 600;
+      letter-spacing: 0.1em;
       text-transform: uppercase;
     }
     .continue-with::before,
@@ -149,20 +166,21 @@ type Provider = 'apple' | 'facebook' | 'google';
       content: '';
       flex: 1;
       height: 1px;
-      background: #c9d8df;
+      background: #d3dee4;
     }
-    ion-button {
-      --border-radius: 10px;
-      height: 46px;
+    .choices ion-button {
+      --border-radius: 12px;
+      --box-shadow: none;
+      height: 48px;
       margin: 8px 0;
-      text-transform: none;
       font-size: 16px;
       font-weight: 500;
       letter-spacing: 0.01em;
+      text-transform: none;
     }
-    ion-button ion-icon {
+    .choices ion-button ion-icon {
       font-size: 20px;
-      margin-inline-end: 8px;
+      margin-inline-end: 10px;
     }
     .apple {
       --background: #000000;
