@@ -31,6 +31,18 @@ async function openOnBoard(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until the panel's opening animation has ended, so a screenshot shows it as the user does. */
+async function panelSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const wrapper = document.querySelector('ion-modal.auth-panel')?.shadowRoot?.querySelector('.modal-wrapper');
+        return wrapper ? getComputedStyle(wrapper).opacity : null;
+      }),
+    )
+    .toBe('1');
+}
+
 /** From the on-board page through "E-Mail" to the auth page and its sign-in panel. */
 async function openAuth(page: Page, emailButton = 'E-Mail'): Promise<void> {
   await openOnBoard(page);
@@ -105,10 +117,10 @@ test.describe('on-board page', () => {
 test.describe('auth page', () => {
   test('signs a new visitor up and lands on home', async ({ page }, info) => {
     await openAuth(page);
-    await screenshot(page, 'accounts-auth-sign-in', info.project.name);
     await panel(page).getByRole('button', { name: 'Create new account' }).click();
     const signUp = panel(page);
     await expect(signUp.getByText('CREATE AN ACCOUNT')).toBeVisible();
+    await panelSettled(page);
     await screenshot(page, 'accounts-auth-sign-up', info.project.name);
 
     const email = uniqueEmail('signup');
@@ -125,13 +137,15 @@ test.describe('auth page', () => {
   test('shows the service message for a wrong password and dismisses the loading indicator @iphone', async ({
     page,
     request,
-  }) => {
+  }, info) => {
     const email = uniqueEmail('wrong');
     await request.post('/api/auth/signup', { data: { email, password: 'sea-legs-42' } });
     const refusal = await request.post('/api/auth/signin', { data: { email, password: 'not-the-one' } });
     const { error } = (await refusal.json()) as { error: { message: string } };
 
-    await openAuth(page, (await page.evaluate(() => /iphone/i.test(navigator.userAgent))) ? 'Sign in with E-Mail' : 'E-Mail');
+    await openAuth(page, info.project.name === 'iphone' ? 'Sign in with E-Mail' : 'E-Mail');
+    await panelSettled(page);
+    await screenshot(page, 'accounts-auth-sign-in', info.project.name);
     await field(page, 'E-Mail').fill(email);
     await field(page, 'Password').fill('not-the-one');
     await panel(page).getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -141,6 +155,7 @@ test.describe('auth page', () => {
     await expect(alert(page).locator('.alert-message')).not.toContainText('not-the-one');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/auth$/);
+    await screenshot(page, 'accounts-auth-error', info.project.name);
   });
 
   test('stops the password at 18 characters and shows it with the eye button', async ({ page }) => {

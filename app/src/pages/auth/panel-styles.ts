@@ -120,5 +120,6 @@ export const PANEL_STYLES = `
   .consent a {
     color: var(--ion-color-primary);
     font-weight: 500;
+    white-space: nowrap;
   }
 `;

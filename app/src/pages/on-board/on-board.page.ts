@@ -135,6 +135,9 @@ type Provider = 'apple' | 'facebook' | 'google';
       max-height: 44vh;
       object-fit: cover;
       object-position: bottom;
+      /* Fade the animation's upper edge into the sky. */
+      -webkit-mask-image: linear-gradient(180deg, transparent 0, #000 22%);
+      mask-image: linear-gradient(180deg, transparent 0, #000 22%);
     }
     .hero.tall img {
       max-height: 52vh;
@@ -210,6 +213,7 @@ type Provider = 'apple' | 'facebook' | 'google';
     .consent a {
       color: var(--ion-color-primary);
       font-weight: 500;
+      white-space: nowrap;
     }
   `,
 })
