@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screenshot } from '../support';
+import { screenshot, telemetry } from '../support';
 
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -169,7 +169,7 @@ test.describe('auth page', () => {
     await expect(panel(page).getByRole('button', { name: 'Hide password' })).toBeVisible();
   });
 
-  test('"Create new account" then "Log In" brings back an empty sign-in panel', async ({ page }) => {
+  test('"Create new account" then "Log In" brings back an empty sign-in panel', async ({ page, request }) => {
     await openAuth(page);
     await field(page, 'E-Mail').fill('typed.before@example.com');
     await panel(page).getByRole('button', { name: 'Create new account' }).click();
@@ -179,6 +179,9 @@ test.describe('auth page', () => {
     await expect(panel(page).getByText('WELCOME')).toBeVisible();
     await expect(panel(page)).toHaveCount(1);
     await expect(field(page, 'E-Mail')).toHaveValue('');
+    await expect
+      .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
+      .toEqual(expect.arrayContaining(['auth_opened', 'sign_in_sign_up_clicked', 'sign_up_log_in_clicked']));
   });
 
   test('asks for a reset mail and confirms it in the "Info" alert', async ({ page, request }) => {

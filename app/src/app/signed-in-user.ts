@@ -176,7 +176,7 @@ export class SignedInUserWiring {
     } catch (error) {
       this.crashlytics.handleError(error, logged('Get token fail'));
     }
-    if (this.identity.platform !== 'web') {
+    if (this.identity.platform === 'ios') {
       try {
         apnsToken = await this.messaging.getAPNSToken();
       } catch (error) {
@@ -197,7 +197,7 @@ export class SignedInUserWiring {
   private async registerTokens(token: string | null, apnsToken: string | null): Promise<void> {
     try {
       const before = this.user;
-      if (before && token) {
+      if (before && token && !(before.tokens ?? []).includes(token)) {
         await this.users.updateUser(before.id, { tokens: FieldTransform.arrayUnion(token) });
       }
       if (!apnsToken) return;
@@ -273,7 +273,7 @@ export class SignedInUserWiring {
     }
     setTimeout(() => {
       const user = this.user;
-      if (user) {
+      if (user && user.zoneOffset === '') {
         this.users.updateUser(user.id, { zoneOffset: text }).catch(() => undefined);
       }
     }, ZONE_OFFSET_DELAY_MS);

@@ -1,0 +1,56 @@
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { expect, it } from 'vitest';
+import { BASE, describeBackend, nodeSockets } from '../../testing/contract/backend';
+import { FakeKeyValueStore } from '../key-value/fake';
+import { LocalMessaging } from './local';
+
+async function send(token: string, body: object): Promise<Response> {
+  return fetch(`${BASE}/api/dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token, ...body }),
+  });
+}
+
+describeBackend('messaging contract: local', () => {
+  // The socket opens with the first listener and closes with the last one.
+  const messaging = (store = new FakeKeyValueStore()) =>
+    new LocalMessaging({ baseUrl: BASE ?? '', store, socketFactory: nodeSockets, notifications: null });
+
+  it('keeps one token per installation, and a refresh replaces it for good', async () => {
+    const store = new FakeKeyValueStore();
+    const token = await messaging(store).getToken();
+    expect(await messaging(store).getToken()).toBe(token);
+    expect(await messaging().getToken()).not.toBe(token);
+
+    const again = messaging(store);
+    const announced = firstValueFrom(again.tokenRefresh);
+    const fresh = await again.refreshToken();
+    expect(await announced).toBe(fresh);
+    expect(fresh).not.toBe(token);
+    expect((await send(token, { data: { fact: 'old' } })).status).toBe(404);
+  });
+
+  it('delivers the messages sent to its token, those that waited first, as the app reads them', async () => {
+    const m = messaging();
+    const token = await m.getToken();
+    expect((await send(token, { data: { news: 'Waited', link: 'https://example.com' } })).ok).toBe(true);
+
+    const received = firstValueFrom(m.messages.pipe(take(2), toArray()));
+    // The live one goes out once the socket listens: give it a moment to open.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await send(token, { notification: { title: 'Brinvale', body: 'A fact' }, data: { fact: 'Live', tap: '' } });
+
+    expect(await received).toEqual([
+      { news: 'Waited', link: 'https://example.com' },
+      { messageType: 'notification', title: 'Brinvale', body: 'A fact', fact: 'Live', tap: '' },
+    ]);
+  });
+
+  it('answers permission from the stored grant where there is no browser permission', async () => {
+    const m = messaging();
+    expect(await m.hasPermission()).toBe(false);
+    expect(await m.requestPermission()).toBe(true);
+    expect(await m.hasPermission()).toBe(true);
+  });
+});
