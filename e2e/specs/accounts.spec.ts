@@ -102,7 +102,7 @@ test.describe('on-board page', () => {
     await expect(page).toHaveURL(/\/on-board$/);
   });
 
-  test('a Google sign-in through the identity provider lands on home @iphone-only', async ({ page }) => {
+  test('a Google sign-in through the identity provider lands on home @iphone-only', async ({ page, request }) => {
     await openOnBoard(page);
     const popupOpened = page.waitForEvent('popup');
     await visiblePage(page).getByRole('button', { name: 'Sign in with Google' }).click();
@@ -110,7 +110,27 @@ test.describe('on-board page', () => {
     await popup.getByRole('button', { name: /Marta Kowalska/ }).click();
 
     await expect(page).toHaveURL(/\/home$/);
-    expect(await storedAccount(page)).toMatchObject({ isAnonymous: false, email: 'marta.kowalska@example.com' });
+    const account = await storedAccount(page);
+    expect(account).toMatchObject({ isAnonymous: false, email: 'marta.kowalska@example.com' });
+
+    // The provider's picture (96 px, narrower than 300) is copied all the same, as a JPEG.
+    const token = await page.evaluate(
+      (key) => (JSON.parse(window.localStorage.getItem(key) ?? '{}') as { accessToken?: string }).accessToken,
+      SESSION_KEY,
+    );
+    let photoURL = '';
+    await expect
+      .poll(async () => {
+        const answer = await request.get(`/api/docs/users-active/${account!.uid}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        photoURL = ((await answer.json()) as { data?: { photoURL?: string } }).data?.photoURL ?? '';
+        return photoURL;
+      })
+      .toContain(`/storage/users/${account!.uid}/user-profile.jpeg`);
+    const picture = await request.get(photoURL);
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    expect(picture.headers()['x-meta-size']).toBe('96');
   });
 });
 

@@ -28,7 +28,7 @@ import { RoutingService } from '../core/routing.service';
   styles: `
     :host {
       display: block;
-      width: 132px;
+      width: 148px;
       flex: 0 0 auto;
     }
     .card {

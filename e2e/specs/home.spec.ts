@@ -1,0 +1,220 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { createAccount, screenshot, telemetry, type TestSession } from '../support';
+import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../sql-harness';
+
+// Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
+const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
+const USER_KEY = 'CapacitorStorage.user';
+
+interface Course {
+  id: string;
+  title: string;
+  idCategory: string;
+  cardURL: string;
+  coverURL: string;
+  noArticles: number;
+  noLectures: number;
+  noStudents: number;
+}
+interface Category {
+  id: string;
+  title: string;
+}
+
+/** Starts the app already signed in, as after an earlier launch. */
+async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
+  const stored = JSON.stringify({
+    user: session.user,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    expiresAt: Date.now() + session.expiresIn * 1000,
+  });
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, stored] as const,
+  );
+}
+
+async function content(request: APIRequestContext): Promise<{ courses: Course[]; categories: Category[] }> {
+  const query = await request.post('/api/query', { data: { path: 'courses', group: false, where: [] } });
+  const courses = ((await query.json()) as { docs: { data: Course }[] }).docs.map((d) => d.data);
+  const doc = await request.get('/api/docs/categories/categories');
+  const categories = ((await doc.json()) as { data: { categories: Category[] } }).data.categories;
+  return { courses, categories };
+}
+
+/** Completes the first article of a course through the backend, as the article page would. */
+async function completeFirstArticle(request: APIRequestContext, session: TestSession, course: Course): Promise<void> {
+  const query = await request.post('/api/query', {
+    data: { path: 'articles', group: true, where: [['idCourse', '==', course.id]], orderBy: 'orderNo' },
+  });
+  const [article] = ((await query.json()) as { docs: { data: { id: string; idLecture: string } }[] }).docs.map((d) => d.data);
+  const headers = { authorization: `Bearer ${session.accessToken}` };
+  const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/progress`, {
+    headers,
+    data: {
+      data: {
+        courses: { [course.id]: { noArticles: 1 } },
+        lectures: { [article.idLecture]: { noArticles: 1 } },
+        idArticles: [article.id],
+      },
+    },
+  });
+  expect(put.ok()).toBe(true);
+}
+
+function watchForTrouble(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+const home = (page: Page) => page.locator('brinvale-home-page');
+const offlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-offline');
+const onlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-online');
+
+test('online: the featured course, the categories with their courses, and "Your courses" once an article is done', async ({ page, context, request }, info) => {
+  const session = await createAccount(request, 'anonymous');
+  await signedIn(context, session);
+  const errors = watchForTrouble(page);
+  const { courses, categories } = await content(request);
+  await page.goto('/');
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(home(page).locator('brinvale-loading-overlay')).toHaveCount(0);
+  const banner = home(page).locator('brinvale-home-banner');
+  await expect(banner.getByRole('button', { name: 'Take course' })).toBeVisible();
+  const featured = await banner.locator('h1').textContent();
+  expect(courses.map((c) => c.title)).toContain(featured);
+  // The pictures are the real ones, loaded.
+  await expect.poll(() => banner.locator('img.cover').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  const sections = home(page).locator('section.category');
+  await expect(sections.locator('h2')).toHaveText(categories.map((c) => c.title));
+  for (const category of categories) {
+    const cards = home(page).locator(`section[data-category="${category.id}"] brinvale-card-course`);
+    const listed = courses.filter((c) => c.idCategory === category.id);
+    await expect(cards.locator('.title')).toHaveText(listed.map((c) => c.title));
+    await expect(cards.first()).toContainText(`${listed[0].noLectures} lectures`);
+    await expect(cards.first()).toContainText(`${listed[0].noStudents} learners`);
+  }
+  // Two cards side by side on a phone.
+  const [a, b] = await home(page).locator('section.category').first().locator('brinvale-card-course').evaluateAll((els) =>
+    els.slice(0, 2).map((el) => el.getBoundingClientRect().top),
+  );
+  expect(a).toBe(b);
+  await expect(home(page).getByText('Your courses')).toHaveCount(0);
+  await expect(home(page).getByRole('button', { name: 'Search' })).toBeVisible();
+  await screenshot(page, 'home-online', info.project.name);
+
+  const started = courses[courses.length - 1];
+  await completeFirstArticle(request, session, started);
+  const row = home(page).locator('section.your-courses');
+  await expect(row.locator('h2')).toHaveText('Your courses');
+  await expect(row.locator('brinvale-card-course-progress')).toHaveCount(1);
+  await expect(row.locator('brinvale-card-course-progress .title')).toHaveText(started.title);
+  await expect(row.locator('brinvale-card-course-progress .count')).toHaveText(`1 / ${started.noArticles}`);
+  await page.mouse.wheel(0, 0);
+  await screenshot(page, 'home-your-courses', info.project.name);
+
+  await banner.getByRole('button', { name: 'Take course' }).click();
+  await expect(page).toHaveURL(/\/courses\/[^/]+$/);
+  await expect
+    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']))
+    .toEqual(expect.arrayContaining(['home_opened', 'view_enter', 'home_banner_clicked']));
+  expect(errors).toEqual([]);
+});
+
+/**
+ * Cuts the connection the way a phone loses it: the backend cannot be reached, while the app's
+ * own files and the downloaded pictures still load, as they are on the device.
+ */
+async function goOffline(context: BrowserContext, request: APIRequestContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/')) return route.abort('internetdisconnected');
+    return route.fulfill({ response: await request.fetch(route.request()) });
+  });
+  await context.setOffline(true);
+}
+
+async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+}
+
+test('created offline with a stored user: the offline dialog at once, then the downloaded courses', async ({ page, context, request }, info) => {
+  const session = await createAccount(request, 'anonymous');
+  const { courses } = await content(request);
+  const downloaded = courses[0];
+
+  // A course downloaded earlier, in the app's own store.
+  await openSqlWorker(page);
+  const db = offlineStatements.OFFLINE_DATABASE;
+  expect(await sql(page, { op: 'open', name: db })).toEqual({ ok: true });
+  for (const statement of offlineStatements.CREATE_STATEMENTS) await sql(page, { op: 'execute', db, sql: statement, params: [] });
+  await sql(page, { op: 'execute', db, sql: offlineStatements.INSERT_COURSE, params: [downloaded.id, JSON.stringify(downloaded)] });
+  await closeSqlWorker(page, db);
+
+  // An earlier launch online left the user record on the device.
+  await signedIn(context, session);
+  await page.goto('/');
+  await expect(home(page).locator('brinvale-home-banner h1')).toBeVisible();
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), USER_KEY)).toContain(session.user.uid);
+  await expect(offlineDialog(page)).toHaveCount(0);
+
+  const errors = watchForTrouble(page);
+  await goOffline(context, request);
+  await page.reload();
+
+  await expect(page).toHaveURL(/\/home$/);
+  const dialog = offlineDialog(page);
+  await expect(dialog.getByRole('heading')).toHaveText("You're in offline mode");
+  await expect(dialog).toContainText(
+    ', you are now in offline mode which allows you full access to your courses. Have a pleasent journey.',
+  );
+  await expect.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(dialog.locator('img')).toHaveAttribute('src', 'assets/sprites/offline-modal.png');
+  await screenshot(page, 'home-offline-dialog', info.project.name);
+
+  await dialog.getByRole('button', { name: 'Continue in offline mode' }).click();
+  await expect(offlineDialog(page)).toHaveCount(0);
+  const cards = home(page).locator('section.downloaded brinvale-card-course');
+  await expect(cards.locator('.title')).toHaveText([downloaded.title]);
+  await expect(cards.locator('.numbers')).toHaveCount(0);
+  await expect(home(page).locator('brinvale-home-banner')).toHaveCount(0);
+  await expect(home(page).getByRole('button', { name: 'Search' })).toHaveCount(0);
+  await screenshot(page, 'home-offline', info.project.name);
+  expect(errors).toEqual([]);
+});
+
+test('losing the connection on another page brings the app home offline; regaining it says so', async ({ page, context, request }, info) => {
+  const session = await createAccount(request, 'anonymous');
+  await signedIn(context, session);
+  await page.goto('/');
+  const card = home(page).locator('section.category brinvale-card-course').first();
+  await expect(card).toBeVisible();
+  await expect(onlineDialog(page)).toHaveCount(0);
+  await card.click();
+  await expect(page).toHaveURL(/\/courses\/[^/]+$/);
+
+  await goOffline(context, request);
+  await expect(page).toHaveURL(/\/home$/);
+  const offline = offlineDialog(page);
+  await expect(offline.getByRole('heading')).toHaveText("You're in offline mode");
+  await offline.getByRole('button', { name: 'Continue in offline mode' }).click();
+  await expect(offline).toHaveCount(0);
+  await expect(home(page).locator('brinvale-home-banner')).toHaveCount(0);
+
+  await goOnline(context);
+  const online = onlineDialog(page);
+  await expect(online.getByRole('heading')).toHaveText("You're now online");
+  await expect(online).toContainText('Dear mate, you are now connected to the Internet. Welcome on board.');
+  await screenshot(page, 'home-online-dialog', info.project.name);
+  await online.getByRole('button', { name: 'Continue' }).click();
+  await expect(online).toHaveCount(0);
+  await expect(home(page).locator('brinvale-home-banner h1')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});
