@@ -37,7 +37,7 @@ test('a first launch without an account opens the on-board page @iphone', async 
   await page.goto('/');
 
   await expect(page).toHaveURL(/\/on-board$/);
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('Welcome');
+  await expect(visiblePage(page).getByRole('button', { name: 'Skip For Now' })).toBeVisible();
   await screenshot(page, 'startup-on-board', info.project.name);
   expect(trouble.errors).toEqual([]);
 });
