@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 // The build emits the engine as a file of its own and gives its address here.
 import engineFile from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
-import type { SqlRequest, SqlResponse } from './protocol';
+import type { SqlRequest, SqlResponse, StatementRequest } from './protocol';
 import type { SqlRow, SqlValue } from './sql-store';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -101,17 +101,87 @@ function failure(id: number, error: unknown): SqlResponse {
   return { id, ok: false, code, message };
 }
 
-// One request at a time, in order of arrival, so rows come back as the statements were sent.
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: SqlResponse;
+/**
+ * Statements that arrive together (a download issues all its inserts at once) share one
+ * commit: each runs inside a savepoint of its own, so one that fails (a duplicate id, say)
+ * is undone and answered alone while the others stand. A commit costs far more than a
+ * statement on this file system. Answers go out in the order the requests came.
+ */
+function executeTogether(batch: StatementRequest[]): SqlResponse[] {
+  let db: Database;
+  try {
+    db = database(batch[0].db);
+  } catch (error) {
+    return batch.map((request) => failure(request.id, error));
+  }
+  if (batch.length === 1) {
     try {
-      response = await handle(request);
+      run(db, batch[0].sql, batch[0].params, false);
+      return [{ id: batch[0].id, ok: true }];
     } catch (error) {
-      response = failure(request.id, error);
+      return [failure(batch[0].id, error)];
     }
-    scope.postMessage(response);
-  });
+  }
+  const answers: SqlResponse[] = [];
+  try {
+    db.exec('BEGIN');
+    for (const request of batch) {
+      db.exec('SAVEPOINT one');
+      try {
+        run(db, request.sql, request.params, false);
+        answers.push({ id: request.id, ok: true });
+      } catch (error) {
+        db.exec('ROLLBACK TO one');
+        answers.push(failure(request.id, error));
+      }
+      db.exec('RELEASE one');
+    }
+    db.exec('COMMIT');
+    return answers;
+  } catch (error) {
+    // Nothing of the batch is stored when the commit itself fails.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // already rolled back by the engine
+    }
+    return batch.map((request) => failure(request.id, error));
+  }
+}
+
+const pending: SqlRequest[] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  while (pending.length > 0) {
+    const first = pending[0];
+    if (first.op === 'execute' && databases.has(first.db)) {
+      let count = 1;
+      while (count < pending.length) {
+        const next = pending[count];
+        if (next.op !== 'execute' || next.db !== first.db) break;
+        count++;
+      }
+      const batch = pending.splice(0, count) as StatementRequest[];
+      for (const answer of executeTogether(batch)) scope.postMessage(answer);
+    } else {
+      pending.shift();
+      let answer: SqlResponse;
+      try {
+        answer = await handle(first);
+      } catch (error) {
+        answer = failure(first.id, error);
+      }
+      scope.postMessage(answer);
+    }
+    // Let requests sent meanwhile arrive, so they can join the next batch.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  draining = false;
+}
+
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  pending.push(event.data);
+  if (!draining) void drain();
 };
