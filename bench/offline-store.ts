@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../e2e/sql-harness';
+import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../e2e/sql-harness.js';
 
 const root = resolve(import.meta.dirname, '..');
 const ARTICLES = 200;
