@@ -65,6 +65,17 @@ export async function sql(page: Page, body: SqlBody): Promise<SqlAnswer> {
   return answer;
 }
 
+/** Sends every request at once, as a download issues its inserts, and answers in the same order. */
+export async function sqlAll(page: Page, bodies: SqlBody[]): Promise<SqlAnswer[]> {
+  const answers = await page.evaluate(
+    (list) =>
+      Promise.all(list.map((b) => (window as unknown as { sql: (x: object) => Promise<SqlAnswer & { id?: number }> }).sql(b))),
+    bodies,
+  );
+  for (const answer of answers) delete answer.id;
+  return answers;
+}
+
 /** Closes the database and ends the worker, which lets go of the store's files. */
 export async function closeSqlWorker(page: Page, db: string): Promise<void> {
   await sql(page, { op: 'close', db });

@@ -71,6 +71,19 @@ function watchForTrouble(page: Page): string[] {
   return errors;
 }
 
+/** Waits until the dialog's opening animation has ended, so a screenshot shows it as a user sees it. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const modal = document.querySelector('ion-modal');
+        const parts = [modal, ...(modal?.shadowRoot?.querySelectorAll('*') ?? [])];
+        return parts.flatMap((el) => el?.getAnimations() ?? []).filter((a) => a.playState === 'running').length;
+      }),
+    )
+    .toBe(0);
+}
+
 const home = (page: Page) => page.locator('brinvale-home-page');
 const offlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-offline');
 const onlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-online');
@@ -116,7 +129,6 @@ test('online: the featured course, the categories with their courses, and "Your 
   await expect(row.locator('brinvale-card-course-progress')).toHaveCount(1);
   await expect(row.locator('brinvale-card-course-progress .title')).toHaveText(started.title);
   await expect(row.locator('brinvale-card-course-progress .count')).toHaveText(`1 / ${started.noArticles}`);
-  await page.mouse.wheel(0, 0);
   await screenshot(page, 'home-your-courses', info.project.name);
 
   await banner.getByRole('button', { name: 'Take course' }).click();
@@ -177,6 +189,7 @@ test('created offline with a stored user: the offline dialog at once, then the d
   );
   await expect.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(dialog.locator('img')).toHaveAttribute('src', 'assets/sprites/offline-modal.png');
+  await settled(page);
   await screenshot(page, 'home-offline-dialog', info.project.name);
 
   await dialog.getByRole('button', { name: 'Continue in offline mode' }).click();
@@ -212,6 +225,7 @@ test('losing the connection on another page brings the app home offline; regaini
   const online = onlineDialog(page);
   await expect(online.getByRole('heading')).toHaveText("You're now online");
   await expect(online).toContainText('Dear mate, you are now connected to the Internet. Welcome on board.');
+  await settled(page);
   await screenshot(page, 'home-online-dialog', info.project.name);
   await online.getByRole('button', { name: 'Continue' }).click();
   await expect(online).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { closeSqlWorker, offlineStatements, openSqlWorker, sql, type SqlValue } from '../sql-harness';
+import { closeSqlWorker, offlineStatements, openSqlWorker, sql, sqlAll, type SqlValue } from '../sql-harness';
 
 const {
   CREATE_STATEMENTS,
@@ -38,7 +38,7 @@ const articles = [1, 2].map((n) => ({ id: `a-${n}`, idCourse: 'c-test', idLectur
 
 test.describe.configure({ mode: 'serial' });
 
-test('the offline store in the browser: empty at first, keeps the first of two rows with one id, gives records back whole, and survives a reload', async ({ page }) => {
+test('the offline store in the browser: empty at first, keeps the first of two rows with one id, gives records back whole, and keeps them across a reload', async ({ page }) => {
   await openSqlWorker(page);
   expect(await sql(page, { op: 'open', name: DB })).toEqual({ ok: true });
   for (const statement of CREATE_STATEMENTS) expect(await run(page, statement)).toEqual({ ok: true });
@@ -58,13 +58,24 @@ test('the offline store in the browser: empty at first, keeps the first of two r
 
   const check = async () => {
     const stored = await rows(page, SELECT_COURSES);
-    expect(stored.map((r) => JSON.parse(String(r['item'])))).toEqual([course]);
+    expect(stored.map((r) => JSON.parse(String(r['item'])))[0]).toEqual(course);
     expect((await rows(page, SELECT_LECTURES, ['c-test'])).map((r) => JSON.parse(String(r['item'])))).toEqual([lecture]);
     // Found through the parent column only: the course id finds no article.
     expect(await rows(page, SELECT_ARTICLES, ['c-test'])).toEqual([]);
     expect((await rows(page, SELECT_ARTICLES, ['l-test'])).map((r) => JSON.parse(String(r['item'])).id)).toEqual(['a-2', 'a-1']);
   };
   await check();
+
+  // Issued at once the statements share a commit, yet each stands or fails alone.
+  const second = { ...course, id: 'c-two' };
+  const answers = await sqlAll(page, [
+    { op: 'execute', db: DB, sql: INSERT_COURSE, params: [second.id, JSON.stringify(second)] },
+    { op: 'execute', db: DB, sql: INSERT_COURSE, params: [course.id, JSON.stringify({ ...course, title: 'Replaced' })] },
+    { op: 'execute', db: DB, sql: INSERT_LECTURE, params: ['l-two', JSON.stringify({ ...lecture, id: 'l-two' }), 'c-two'] },
+  ]);
+  expect(answers.map((a) => a.ok)).toEqual([true, false, true]);
+  expect((await rows(page, SELECT_COURSES)).map((r) => JSON.parse(String(r['item'])).title)).toEqual([course.title, course.title]);
+  expect((await rows(page, SELECT_LECTURES, ['c-two'])).map((r) => r['id'])).toEqual(['l-two']);
 
   await closeSqlWorker(page, DB);
   await page.reload();

@@ -57,8 +57,8 @@ test('with a session from an earlier launch the home page opens with the live co
 
   await expect(page).toHaveURL(/\/home$/);
   const home = visiblePage(page);
-  await expect(home.locator('ion-list-header').first()).toHaveText(data.categories[0].title);
-  await expect(home.locator('.brinvale-course').first()).toBeVisible();
+  await expect(home.locator('section.category h2').first()).toHaveText(data.categories[0].title);
+  await expect(home.locator('section.category brinvale-card-course').first()).toBeVisible();
   await screenshot(page, 'startup-home', info.project.name);
 
   // The first page-entry report comes from nowhere: an empty previous address.
@@ -113,7 +113,7 @@ test('going offline for more than 5 s shows the connection-loss toast', async ({
   await page.clock.install();
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  await expect(visiblePage(page).locator('.brinvale-course').first()).toBeVisible();
+  await expect(visiblePage(page).locator('section.category brinvale-card-course').first()).toBeVisible();
 
   const toast = page.locator('ion-toast').filter({
     hasText: 'Internet connection is required for the app to work, but it has been lost!',
