@@ -88,9 +88,10 @@ const home = (page: Page) => page.locator('brinvale-home-page');
 const offlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-offline');
 const onlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-online');
 
-test('online: the featured course, the categories with their courses, and "Your courses" once an article is done', async ({ page, context, request }, info) => {
+test('online: the featured course, the categories with their courses, and "Your courses" once an article is done @iphone', async ({ page, context, request }, info) => {
   const session = await createAccount(request, 'anonymous');
   await signedIn(context, session);
+  await context.grantPermissions(['notifications']);
   const errors = watchForTrouble(page);
   const { courses, categories } = await content(request);
   await page.goto('/');
@@ -130,6 +131,15 @@ test('online: the featured course, the categories with their courses, and "Your 
   await expect(row.locator('brinvale-card-course-progress .title')).toHaveText(started.title);
   await expect(row.locator('brinvale-card-course-progress .count')).toHaveText(`1 / ${started.noArticles}`);
   await screenshot(page, 'home-your-courses', info.project.name);
+
+  // Notifications are allowed: the device's messaging token went into the user record.
+  const headers = { authorization: `Bearer ${session.accessToken}` };
+  await expect
+    .poll(async () => {
+      const answer = await request.get(`/api/docs/users-active/${session.user.uid}`, { headers });
+      return ((await answer.json()) as { data: { tokens: string[] } }).data.tokens.length;
+    })
+    .toBe(1);
 
   await banner.getByRole('button', { name: 'Take course' }).click();
   await expect(page).toHaveURL(/\/courses\/[^/]+$/);

@@ -60,8 +60,12 @@ describe('SignedInUserWiring', () => {
       await fakes.db.update(`users-active/${uid}`, fields);
       await new Promise((resolve) => setTimeout(resolve, 1100));
     });
-    vi.spyOn(TestBed.inject(CrashlyticsService), 'handleError').mockImplementation((...args) => void reports.push(args));
-    vi.spyOn(TestBed.inject(NotificationPermissionPromptService), 'handOver').mockImplementation((user) => void handOvers.push(user));
+    vi.spyOn(TestBed.inject(CrashlyticsService), 'handleError').mockImplementation(
+      (...args) => void reports.push(args),
+    );
+    vi.spyOn(TestBed.inject(NotificationPermissionPromptService), 'handOver').mockImplementation(
+      (user) => void handOvers.push(user),
+    );
     const wiring = TestBed.inject(SignedInUserWiring);
     wiring.start();
     return wiring;
@@ -71,7 +75,10 @@ describe('SignedInUserWiring', () => {
   const written = () =>
     writes.map(([, fields]) =>
       Object.fromEntries(
-        Object.entries(fields).map(([k, v]) => [k, v instanceof FieldTransform ? `${v.kind}:${v.values.join(',')}` : v]),
+        Object.entries(fields).map(([k, v]) => [
+          k,
+          v instanceof FieldTransform ? `${v.kind}:${v.values.join(',')}` : v,
+        ]),
       ),
     );
 
@@ -160,8 +167,12 @@ describe('SignedInUserWiring', () => {
     await fakes.store.set('user', record({ id: 'u1' }));
     const initialized: string[] = [];
     const wiring = start();
-    vi.spyOn(TestBed.inject(BookmarksService), 'initialize').mockImplementation(async (id) => void initialized.push(`bookmarks:${id}`));
-    vi.spyOn(TestBed.inject(ProgressService), 'initialize').mockImplementation(async (id) => void initialized.push(`progress:${id}`));
+    vi.spyOn(TestBed.inject(BookmarksService), 'initialize').mockImplementation(
+      async (id) => void initialized.push(`bookmarks:${id}`),
+    );
+    vi.spyOn(TestBed.inject(ProgressService), 'initialize').mockImplementation(
+      async (id) => void initialized.push(`progress:${id}`),
+    );
     await settle();
 
     authState.next(null);
@@ -179,7 +190,14 @@ describe('SignedInUserWiring', () => {
 
     expect(wiring.user).toBeNull();
     expect(reports).toEqual([
-      [expect.anything(), { toCrash: false, toLogError: true, message: 'Native storage get fail - app.component - constructor()' }],
+      [
+        expect.anything(),
+        {
+          toCrash: false,
+          toLogError: true,
+          message: 'Native storage get fail - app.component - constructor()',
+        },
+      ],
     ]);
   });
 

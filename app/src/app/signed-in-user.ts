@@ -11,7 +11,10 @@ import { ProgressService } from '../content/progress.service';
 import { AnalyticsService } from '../core/analytics.service';
 import { CrashlyticsService, LogOptions } from '../core/crashlytics.service';
 import { DeviceLog } from '../core/device-log.service';
-import { NotificationPermissionPromptService, TokenHandOver } from '../engagement/notification-permission-prompt.service';
+import {
+  NotificationPermissionPromptService,
+  TokenHandOver,
+} from '../engagement/notification-permission-prompt.service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle';
 import { FieldTransform, UpdateFields } from '../platform/document-database/document-database';
 import { KEY_VALUE_STORE } from '../platform/key-value/key-value';
@@ -140,10 +143,14 @@ export class SignedInUserWiring {
     if (!user) return;
     this.bookmarks
       .initialize(user.id)
-      .catch((error) => this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE }));
+      .catch((error) =>
+        this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE }),
+      );
     this.progress
       .initialize(user.id)
-      .catch((error) => this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE }));
+      .catch((error) =>
+        this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE }),
+      );
     this.fillZoneOffset();
   }
 
@@ -230,7 +237,9 @@ export class SignedInUserWiring {
     if (this.identity.platform !== 'ios') {
       void this.addToRecord(() => {
         const user = this.user;
-        return user && !(user.tokens ?? []).includes(token) ? { tokens: FieldTransform.arrayUnion(token) } : null;
+        return user && !(user.tokens ?? []).includes(token)
+          ? { tokens: FieldTransform.arrayUnion(token) }
+          : null;
       });
       return;
     }

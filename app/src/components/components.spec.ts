@@ -86,7 +86,9 @@ describe('shared screen components', () => {
 
   it('a tap on the course-progress card opens the course with its record', () => {
     const fixture = render();
-    (fixture.nativeElement.querySelector('brinvale-card-course-progress button') as HTMLButtonElement).click();
+    (
+      fixture.nativeElement.querySelector('brinvale-card-course-progress button') as HTMLButtonElement
+    ).click();
     expect(routing.pushed).toEqual([['courses/c1', { course: fixture.componentInstance.course }]]);
   });
 });

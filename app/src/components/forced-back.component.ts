@@ -29,8 +29,9 @@ export const FORCED_BACK_PRIORITY = 99999;
 })
 export class ForcedBackComponent implements OnDestroy {
   private readonly routing = inject(RoutingService);
-  private release: BackButtonRelease | null = inject(APP_LIFECYCLE).takeBackButton(FORCED_BACK_PRIORITY, () =>
-    void this.goHome(),
+  private release: BackButtonRelease | null = inject(APP_LIFECYCLE).takeBackButton(
+    FORCED_BACK_PRIORITY,
+    () => void this.goHome(),
   );
 
   protected readonly arrowBack = arrowBack;

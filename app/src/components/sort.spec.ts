@@ -16,10 +16,35 @@ describe('sort', () => {
     ['no course list', null, record([['a', 1]]), []],
     ['no progress record', courses, null, []],
     ['an empty course map', courses, record([]), []],
-    ['a course missing from the list is left out', courses, record([['x', 3], ['b', 1]]), ['b']],
+    [
+      'a course missing from the list is left out',
+      courses,
+      record([
+        ['x', 3],
+        ['b', 1],
+      ]),
+      ['b'],
+    ],
     // 50 %, 100 %, 50 %: the full one first, the halves in the record's order, not the list's.
-    ['equal shares keep the record order', courses, record([['c', 4], ['d', 2], ['a', 5]]), ['d', 'c', 'a']],
-    ['an entry at 0 comes last', courses, record([['a', 0], ['b', 1]]), ['b', 'a']],
+    [
+      'equal shares keep the record order',
+      courses,
+      record([
+        ['c', 4],
+        ['d', 2],
+        ['a', 5],
+      ]),
+      ['d', 'c', 'a'],
+    ],
+    [
+      'an entry at 0 comes last',
+      courses,
+      record([
+        ['a', 0],
+        ['b', 1],
+      ]),
+      ['b', 'a'],
+    ],
   ])('%s', (_, list, progress, ids) => {
     expect(sort(list, progress).map((c) => c.id)).toEqual(ids);
   });

@@ -59,7 +59,8 @@ describeBackend('learner records on the local backend', () => {
   });
 
   const learnerCount = async () =>
-    (await learners[0].db.query<Course>({ collection: 'courses', where: [['id', '==', course.id]] }))[0].noStudents;
+    (await learners[0].db.query<Course>({ collection: 'courses', where: [['id', '==', course.id]] }))[0]
+      .noStudents;
 
   it('two learners completing the same first article raise the learner count by exactly two', async () => {
     const before = await learnerCount();

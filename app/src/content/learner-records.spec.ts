@@ -3,7 +3,13 @@ import { DOCUMENT_DATABASE } from '../platform/document-database/document-databa
 import { FakeDocumentDatabase } from '../platform/document-database/fake';
 import { PlatformError } from '../platform/platform-error';
 import { bookmarkDate, BookmarksService } from './bookmarks.service';
-import { barWidth, completionText, coursesCompleted, coursesInProgress, isCourseFinished } from './progress-figures';
+import {
+  barWidth,
+  completionText,
+  coursesCompleted,
+  coursesInProgress,
+  isCourseFinished,
+} from './progress-figures';
 import { emptyProgress, ProgressService } from './progress.service';
 import type { Course } from './content.models';
 
@@ -91,7 +97,9 @@ describe('learner records', () => {
     });
 
     it('a new user ends the old watch: the old user’s later changes no longer reach the stream', async () => {
-      db.seed({ [PROGRESS]: { courses: { c1: { noArticles: 3 } }, lectures: {}, idArticles: ['x', 'y', 'z'] } });
+      db.seed({
+        [PROGRESS]: { courses: { c1: { noArticles: 3 } }, lectures: {}, idArticles: ['x', 'y', 'z'] },
+      });
       const progress = TestBed.inject(ProgressService);
       await progress.initialize(UID);
       expect(progress.onProgressChanged.value.idArticles).toEqual(['x', 'y', 'z']);
@@ -178,7 +186,11 @@ describe('learner records', () => {
     it('counts a course whose entry holds 0 as in progress, not completed', () => {
       const course = (id: string, noArticles: number) => ({ id, noArticles }) as Course;
       const list = [course('c1', 4), course('c2', 4), course('c3', 4)];
-      const record = { courses: { c1: { noArticles: 0 }, c3: { noArticles: 4 } }, lectures: {}, idArticles: [] };
+      const record = {
+        courses: { c1: { noArticles: 0 }, c3: { noArticles: 4 } },
+        lectures: {},
+        idArticles: [],
+      };
       expect(coursesInProgress(list, record).map((c) => c.id)).toEqual(['c1', 'c3']);
       expect(coursesCompleted(list, record).map((c) => c.id)).toEqual(['c3']);
     });

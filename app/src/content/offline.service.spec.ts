@@ -9,7 +9,8 @@ import { OfflineService } from './offline.service';
 
 const course = { id: 'c1', title: 'Rules', cardURL: 'file:///c1.jpg', noArticles: 2 } as Course;
 const lecture = { id: 'l1', idCourse: 'c1', orderNo: 1 } as Lecture;
-const article = (id: string, idLecture: string) => ({ id, idLecture, idCourse: 'c1', content: '<p>x</p>' }) as Article;
+const article = (id: string, idLecture: string) =>
+  ({ id, idLecture, idCourse: 'c1', content: '<p>x</p>' }) as Article;
 
 describe('OfflineService', () => {
   let sql: FakeSqlStore;
@@ -18,8 +19,12 @@ describe('OfflineService', () => {
   beforeEach(() => {
     sql = new FakeSqlStore();
     reports = [];
-    TestBed.configureTestingModule({ providers: [...new FakePlatform().providers(), { provide: SQL_STORE, useValue: sql }] });
-    vi.spyOn(TestBed.inject(CrashlyticsService), 'handleError').mockImplementation((...args) => void reports.push(args));
+    TestBed.configureTestingModule({
+      providers: [...new FakePlatform().providers(), { provide: SQL_STORE, useValue: sql }],
+    });
+    vi.spyOn(TestBed.inject(CrashlyticsService), 'handleError').mockImplementation(
+      (...args) => void reports.push(args),
+    );
   });
 
   it('opens offline.db with the three create statements, then reads and writes by position', async () => {
@@ -50,7 +55,9 @@ describe('OfflineService', () => {
       { sql: 'SELECT * FROM lectures WHERE idCourse = ?', params: ['c1'] },
       { sql: 'SELECT * FROM articles WHERE idLecture = ?', params: ['l1'] },
     ]);
-    await expect(offline.addCourse({ ...course, title: 'Other' })).rejects.toMatchObject({ code: 'constraint' });
+    await expect(offline.addCourse({ ...course, title: 'Other' })).rejects.toMatchObject({
+      code: 'constraint',
+    });
     expect(await offline.getCourses()).toEqual([course]);
   });
 

@@ -59,11 +59,15 @@ export class OfflineService implements StartupService {
   }
 
   async addLecture(lecture: Lecture): Promise<void> {
-    await (await this.database()).execute(INSERT_LECTURE, [lecture.id, JSON.stringify(lecture), lecture.idCourse]);
+    await (
+      await this.database()
+    ).execute(INSERT_LECTURE, [lecture.id, JSON.stringify(lecture), lecture.idCourse]);
   }
 
   async addArticle(article: Article): Promise<void> {
-    await (await this.database()).execute(INSERT_ARTICLE, [article.id, JSON.stringify(article), article.idLecture]);
+    await (
+      await this.database()
+    ).execute(INSERT_ARTICLE, [article.id, JSON.stringify(article), article.idLecture]);
   }
 
   /** The downloaded course ids from the device store; null when none were ever noted. */

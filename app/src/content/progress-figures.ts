@@ -27,7 +27,10 @@ export function barWidth(completed: number, total: number): number {
   return completionRatio(completed, total) * 100;
 }
 
-export function courseEntry(progress: ProgressRecord | null | undefined, idCourse: string): CompletedCount | undefined {
+export function courseEntry(
+  progress: ProgressRecord | null | undefined,
+  idCourse: string,
+): CompletedCount | undefined {
   return progress?.courses[idCourse];
 }
 
@@ -49,7 +52,10 @@ export function isArticleCompleted(progress: ProgressRecord | null | undefined, 
 }
 
 /** The check mark of a course-progress card: every article done, no more and no less. */
-export function isCourseFinished(entry: CompletedCount | null | undefined, course: Pick<Course, 'noArticles'>): boolean {
+export function isCourseFinished(
+  entry: CompletedCount | null | undefined,
+  course: Pick<Course, 'noArticles'>,
+): boolean {
   return course.noArticles > 0 && (entry?.noArticles ?? 0) / course.noArticles === 1;
 }
 
@@ -59,7 +65,10 @@ export function userCourseIds(progress: ProgressRecord | null | undefined): stri
 }
 
 /** Courses with an entry that reaches the course's article count. */
-export function coursesCompleted(courses: readonly Course[], progress: ProgressRecord | null | undefined): Course[] {
+export function coursesCompleted(
+  courses: readonly Course[],
+  progress: ProgressRecord | null | undefined,
+): Course[] {
   return courses.filter((course) => {
     const entry = courseEntry(progress, course.id);
     return entry !== undefined && entry.noArticles >= course.noArticles;
@@ -67,6 +76,9 @@ export function coursesCompleted(courses: readonly Course[], progress: ProgressR
 }
 
 /** Courses with any entry at all, those at 0 and the completed ones included. */
-export function coursesInProgress(courses: readonly Course[], progress: ProgressRecord | null | undefined): Course[] {
+export function coursesInProgress(
+  courses: readonly Course[],
+  progress: ProgressRecord | null | undefined,
+): Course[] {
   return courses.filter((course) => courseEntry(progress, course.id) !== undefined);
 }

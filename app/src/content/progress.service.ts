@@ -1,11 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
-import {
-  DOCUMENT_DATABASE,
-  FieldTransform,
-  joinPath,
-} from '../platform/document-database/document-database';
+import { DOCUMENT_DATABASE, FieldTransform, joinPath } from '../platform/document-database/document-database';
 import { PlatformError } from '../platform/platform-error';
 
 /** How many articles of one course or lecture are marked completed. */
@@ -80,7 +76,12 @@ export class ProgressService {
    * Flips the article's completion in the held record, then writes the record whole. The
    * user's first toggle in a course also raises that course's learner count, on its own.
    */
-  async toggleProgress(idArticle: string, idLecture: string, idCourse: string, userId: string): Promise<void> {
+  async toggleProgress(
+    idArticle: string,
+    idLecture: string,
+    idCourse: string,
+    userId: string,
+  ): Promise<void> {
     const progress = this.progress;
     if (!progress) throw new PlatformError('failed-precondition', NOT_DELIVERED);
     const at = progress.idArticles.indexOf(idArticle);

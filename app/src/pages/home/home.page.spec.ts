@@ -33,7 +33,11 @@ describe('HomePage', () => {
         },
         {
           provide: ModalController,
-          useValue: { create: async (o: { component: unknown }) => ({ present: async () => void dialogs.push(o.component) }) },
+          useValue: {
+            create: async (o: { component: unknown }) => ({
+              present: async () => void dialogs.push(o.component),
+            }),
+          },
         },
         { provide: MenuController, useValue: { open: async () => true } },
       ],

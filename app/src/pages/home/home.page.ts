@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -164,7 +172,11 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
       } catch (error) {
         this.crashlytics.handleError(
           error,
-          { toCrash: false, toLogError: true, message: 'Native storage get fail - home.page - updateNetwork()' },
+          {
+            toCrash: false,
+            toLogError: true,
+            message: 'Native storage get fail - home.page - updateNetwork()',
+          },
           { type: 'toast', message: LOAD_FAILED_MESSAGE },
         );
       }
@@ -249,9 +261,13 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
     setTimeout(() => this.isLoaded.set(true), LOADED_DELAY_MS);
   }
 
-  private async showNetworkModal(page: typeof ModalOfflineComponent | typeof ModalOnlineComponent): Promise<void> {
+  private async showNetworkModal(
+    page: typeof ModalOfflineComponent | typeof ModalOnlineComponent,
+  ): Promise<void> {
     try {
-      const modal = await this.modals.create(this.presentation.getModalOptions(page, {}, NETWORK_MODAL_CLASSES));
+      const modal = await this.modals.create(
+        this.presentation.getModalOptions(page, {}, NETWORK_MODAL_CLASSES),
+      );
       await modal.present();
     } catch (error) {
       this.crashlytics.handleError(error);

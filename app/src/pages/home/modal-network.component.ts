@@ -62,8 +62,8 @@ const STYLES = `
     <img src="assets/sprites/offline-modal.png" alt="" />
     <h2><strong>You're in offline mode</strong></h2>
     <p>
-      Dear {{ name() }}, you are now in offline mode which allows you full access to your courses. Have a pleasent
-      journey.
+      Dear {{ name() }}, you are now in offline mode which allows you full access to your courses. Have a
+      pleasent journey.
     </p>
     <ion-button shape="round" (click)="close()">Continue in offline mode</ion-button>
   `,

@@ -40,10 +40,11 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   /** Presses the device back button: the highest priority answers (the latest among equals). */
   pressBack(): void {
-    const top = [...this.backHandlers].reverse().reduce<BackHandler | undefined>(
-      (best, h) => (!best || h.priority > best.priority ? h : best),
-      undefined,
-    );
+    const top = [...this.backHandlers]
+      .reverse()
+      .reduce<
+        BackHandler | undefined
+      >((best, h) => (!best || h.priority > best.priority ? h : best), undefined);
     top?.handler();
   }
 

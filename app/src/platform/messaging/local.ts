@@ -39,7 +39,9 @@ const OPEN = 1;
 const DEFAULT_DELAYS = [500, 1000, 2000, 5000, 10000];
 
 function browserNotifications(): NotificationPermissionSource | null {
-  return typeof Notification === 'undefined' ? null : (Notification as unknown as NotificationPermissionSource);
+  return typeof Notification === 'undefined'
+    ? null
+    : (Notification as unknown as NotificationPermissionSource);
 }
 
 function randomInstallation(): string {

@@ -39,7 +39,10 @@ describeBackend('messaging contract: local', () => {
     const received = firstValueFrom(m.messages.pipe(take(2), toArray()));
     // The live one goes out once the socket listens: give it a moment to open.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await send(token, { notification: { title: 'Brinvale', body: 'A fact' }, data: { fact: 'Live', tap: '' } });
+    await send(token, {
+      notification: { title: 'Brinvale', body: 'A fact' },
+      data: { fact: 'Live', tap: '' },
+    });
 
     expect(await received).toEqual([
       { news: 'Waited', link: 'https://example.com' },

@@ -60,7 +60,8 @@ export class FakeSqlStore implements SqlStore {
     if (insert) {
       const table = this.table(file, insert[1]);
       const slots = insert[2].split(',').map((s) => s.trim());
-      if (slots.length !== table.columns.length) throw new PlatformError('sql-error', 'column count mismatch');
+      if (slots.length !== table.columns.length)
+        throw new PlatformError('sql-error', 'column count mismatch');
       const row: SqlRow = {};
       slots.forEach((slot, i) => (row[table.columns[i]] = this.param(slot, i, params)));
       if (table.key && table.rows.some((r) => r[table.key!] === row[table.key!])) {

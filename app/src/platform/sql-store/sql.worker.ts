@@ -54,7 +54,8 @@ function openPool(): Promise<Pool> {
 
 function database(name: string): Database {
   const db = databases.get(name);
-  if (!db) throw Object.assign(new Error(`The database "${name}" is not open.`), { code: 'failed-precondition' });
+  if (!db)
+    throw Object.assign(new Error(`The database "${name}" is not open.`), { code: 'failed-precondition' });
   return db;
 }
 

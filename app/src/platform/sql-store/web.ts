@@ -69,7 +69,10 @@ export class WebSqlStore implements SqlStore {
     // next call starts a new worker.
     worker.onerror = (event) => {
       event.preventDefault?.();
-      const error = new PlatformError('unavailable', `The database engine did not start: ${event.message ?? ''}`.trim());
+      const error = new PlatformError(
+        'unavailable',
+        `The database engine did not start: ${event.message ?? ''}`.trim(),
+      );
       for (const waiting of this.waiting.values()) waiting.reject(error);
       this.waiting.clear();
       worker.terminate();
