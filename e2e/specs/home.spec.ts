@@ -194,8 +194,9 @@ test('created offline with a stored user: the offline dialog at once, then the d
   await expect(page).toHaveURL(/\/home$/);
   const dialog = offlineDialog(page);
   await expect(dialog.getByRole('heading')).toHaveText("You're in offline mode");
+  // The account state is empty offline: the greeting comes from the stored record (anonymous: "mate").
   await expect(dialog).toContainText(
-    ', you are now in offline mode which allows you full access to your courses. Have a pleasent journey.',
+    'Dear mate, you are now in offline mode which allows you full access to your courses. Have a pleasent journey.',
   );
   await expect.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(dialog.locator('img')).toHaveAttribute('src', 'assets/sprites/offline-modal.png');

@@ -266,7 +266,8 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
   ): Promise<void> {
     try {
       const modal = await this.modals.create(
-        this.presentation.getModalOptions(page, {}, NETWORK_MODAL_CLASSES),
+        // The page's user is the stored copy when offline, where the account state has none.
+        this.presentation.getModalOptions(page, { user: this.user() }, NETWORK_MODAL_CLASSES),
       );
       await modal.present();
     } catch (error) {

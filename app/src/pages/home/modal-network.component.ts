@@ -1,18 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { checkmarkCircle } from 'ionicons/icons';
-import { map } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
+import type { UserRecord } from '../../accounts/user-record';
 import { greetingName } from '../../core/greeting-name';
 
-/** The greeting name from the authentication state, followed while the dialog is open. */
-function greeting() {
-  return toSignal(inject(AuthService).authState.pipe(map((user) => (user ? greetingName(user) : ''))), {
-    initialValue: '',
-  });
+/**
+ * The greeting name: from the authentication state while the dialog is open, else from the user
+ * the page handed over (offline the state has none, but the page holds the stored record).
+ */
+function greeting(handed: () => UserRecord | null | undefined) {
+  const live = toSignal(inject(AuthService).authState, { initialValue: null });
+  return computed(() => greetingName(live() ?? handed()));
 }
 
 const STYLES = `
@@ -71,7 +73,9 @@ const STYLES = `
 })
 export class ModalOfflineComponent {
   private readonly modals = inject(ModalController);
-  protected readonly name = greeting();
+  /** Handed over by the page (a plain input: overlays set their inputs by assignment). */
+  @Input() user: UserRecord | null = null;
+  protected readonly name = greeting(() => this.user);
 
   close(): void {
     void this.modals.dismiss();
@@ -93,7 +97,9 @@ export class ModalOfflineComponent {
 })
 export class ModalOnlineComponent {
   private readonly modals = inject(ModalController);
-  protected readonly name = greeting();
+  /** Handed over by the page (a plain input: overlays set their inputs by assignment). */
+  @Input() user: UserRecord | null = null;
+  protected readonly name = greeting(() => this.user);
   protected readonly checkmark = checkmarkCircle;
 
   close(): void {
