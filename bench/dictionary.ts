@@ -4,11 +4,10 @@
 // Build the app first (npm run -w app build). Run: npx tsx bench/dictionary.ts
 // BRINVALE_CONTENT picks the content the backend seeds; CPU_THROTTLE=N adds an N-times slower CPU.
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { chromiumPath, freePort, root, startBackend } from './backend.js';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 interface Entry {
   id: number;
@@ -17,7 +16,6 @@ interface Entry {
 }
 type Filter = (glossary: readonly Entry[], value: string) => readonly Entry[];
 
-const root = resolve(import.meta.dirname, '..');
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const glossary = JSON.parse(readFileSync(join(root, 'content/glossary/entries.json'), 'utf8')) as Entry[];
 // The page's own filter, loaded by a computed path so the bench's type check stays out of the app.
@@ -31,50 +29,6 @@ const summary = (xs: number[]) => `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 9
 
 // What readers type, one keystroke at a time: common words, capitals, a miss, a clear.
 const TYPED = ['bearing', 'CERTIFICATE', 'SOLAS', 'anchor', 'fire', 'zzq', 'ahts', 'of the'];
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
-}
-
-async function startBackend(port: number, data: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`The backend stopped: ${stderr.trim()}`);
-    try {
-      if ((await fetch(`${base}/api/remote-config`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('The backend did not come up within 60 s.');
-}
 
 /** A phone context with a signed-in session, recording when the first rows are in the page and drawn. */
 async function phone(browser: Browser, base: string): Promise<BrowserContext> {

@@ -4,14 +4,12 @@
 // articles read back and parsed, as the lecture page does.
 // Build the app first (npm run -w app build). Run: npm run -w bench offline-store
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
+import { chromiumPath, freePort, startBackend } from './backend.js';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../e2e/sql-harness.js';
 
-const root = resolve(import.meta.dirname, '..');
 const ARTICLES = 200;
 const LECTURES = 10;
 const RUNS = 7;
@@ -19,50 +17,6 @@ const ONE_BY_ONE_RUNS = 2;
 const READS = 50;
 const TARGET_INSERT_MS = 500;
 const TARGET_READ_MS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
-}
-
-async function startBackend(port: number, data: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`The backend stopped: ${stderr.trim()}`);
-    try {
-      if ((await fetch(`${base}/api/remote-config`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('The backend did not come up within 60 s.');
-}
 
 /** A body of about the size of a real article: some 1,500 words of markup. */
 function body(n: number): string {
