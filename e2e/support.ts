@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,4 +35,16 @@ export async function createAccount(request: APIRequestContext, kind: 'anonymous
 export async function telemetry(request: APIRequestContext, kind: 'events' | 'user' | 'crash'): Promise<Record<string, unknown>[]> {
   const res = await request.get(`/api/telemetry?kind=${kind}`);
   return ((await res.json()) as { items: Record<string, unknown>[] }).items;
+}
+
+/**
+ * Clicks a control that closes its own window (the identity provider's pop-up). The window may be
+ * gone before the click has settled, which is the expected outcome, not a failure.
+ */
+export async function clickThatCloses(window: Page, control: Locator): Promise<void> {
+  const closed = window.waitForEvent('close');
+  await control.click().catch((error: unknown) => {
+    if (!window.isClosed()) throw error;
+  });
+  await closed;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screenshot, telemetry } from '../support';
+import { clickThatCloses, screenshot, telemetry } from '../support';
 
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -95,7 +95,7 @@ test.describe('on-board page', () => {
     await visiblePage(page).getByRole('button', { name: 'Facebook' }).click();
     const popup = await popupOpened;
     await expect(page.locator('ion-loading')).toContainText('Signing in...');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await clickThatCloses(popup, popup.getByRole('button', { name: 'Cancel' }));
 
     await expect(alert(page).locator('.alert-message')).toHaveText('Sign-in was cancelled.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -107,7 +107,7 @@ test.describe('on-board page', () => {
     const popupOpened = page.waitForEvent('popup');
     await visiblePage(page).getByRole('button', { name: 'Sign in with Google' }).click();
     const popup = await popupOpened;
-    await popup.getByRole('button', { name: /Marta Kowalska/ }).click();
+    await clickThatCloses(popup, popup.getByRole('button', { name: /Marta Kowalska/ }));
 
     await expect(page).toHaveURL(/\/home$/);
     const account = await storedAccount(page);
