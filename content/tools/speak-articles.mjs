@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync, existsSy
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { speechText } from './speech-text.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -24,51 +25,6 @@ function articles(dir) {
     else if (p.endsWith('.html') && p.includes('/articles/')) out.push(p);
   }
   return out;
-}
-
-/** Plain text to speak: title, then headings and paragraphs as sentences; picture captions skipped. */
-export function speechText(html) {
-  const m = /^---\n([\s\S]*?)\n---\n([\s\S]*)$/.exec(html);
-  if (!m) throw new Error('no front matter');
-  const meta = Object.fromEntries(m[1].split('\n').map((l) => [l.slice(0, l.indexOf(':')).trim(), l.slice(l.indexOf(':') + 1).trim()]));
-  let body = m[2]
-    .replace(/<figcaption[\s\S]*?<\/figcaption>/gi, ' ')
-    .replace(/<img[^>]*>/gi, ' ')
-    .replace(/<\/(h[1-6]|li|p|blockquote|tr|td|th)>/gi, '. ')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&nbsp;/g, ' ').replace(/&amp;/g, ' and ').replace(/&lt;/g, '<').replace(/&gt;/g, '>')
-    .replace(/&[a-z]+;|&#\d+;/gi, ' ')
-    .replace(/\s*\.\s*(\.\s*)+/g, '. ')
-    .replace(/\s+/g, ' ');
-  // The voice reads ASCII only: say typographic signs as words, then drop what is left.
-  body = body
-    .replace(/(\d)\s*°\s*([CF])\b/g, (_m, d, u) => `${d} degrees ${u === 'C' ? 'Celsius' : 'Fahrenheit'}`)
-    .replace(/°/g, ' degrees')
-    .replace(/(\d)\s*′/g, '$1 minutes')
-    .replace(/(\d)\s*″/g, '$1 seconds')
-    .replace(/(\d)\s*[–—]\s*(\d)/g, '$1 to $2')
-    .replace(/[–—]/g, ', ')
-    .replace(/[‘’′]/g, "'")
-    .replace(/[“”″]/g, '"')
-    .replace(/…/g, '...')
-    .replace(/×/g, ' times ')
-    .replace(/÷/g, ' divided by ')
-    .replace(/\s−\s?(?=\d)/g, ' minus ')
-    .replace(/−(?=\d)/g, 'minus ')
-    .replace(/−/g, ' minus ')
-    .replace(/²/g, ' squared')
-    .replace(/³/g, ' cubed')
-    .replace(/√/g, ' square root of ')
-    .replace(/θ/g, ' theta ')
-    .replace(/Δ/g, ' delta ')
-    .replace(/±/g, ' plus or minus ')
-    .replace(/≈/g, ' about ')
-    .replace(/≥/g, ' at least ')
-    .replace(/≤/g, ' at most ')
-    .normalize('NFD')
-    .replace(/[^\x00-\x7f]/g, '')
-    .replace(/\s+/g, ' ');
-  return { meta, text: `${meta.title}. ${body}`.trim() };
 }
 
 function run(cmd, argv) {
