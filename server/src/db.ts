@@ -27,6 +27,9 @@ CREATE INDEX IF NOT EXISTS docs_articles_course ON docs(json_extract(data, '$.id
 CREATE INDEX IF NOT EXISTS docs_lectures_id ON docs(json_extract(data, '$.id')) WHERE coll = 'lectures';
 CREATE INDEX IF NOT EXISTS docs_lectures_course ON docs(json_extract(data, '$.idCourse'), json_extract(data, '$.orderNo')) WHERE coll = 'lectures';
 
+-- Who has raised a course's learner count: once per user and course.
+CREATE TABLE IF NOT EXISTS course_learners (course TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (course, uid));
+
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT UNIQUE,

@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { denied } from '../errors.js';
 import { caller, pathAfter } from '../http/context.js';
 import { anyObject, empty, snapshot, wildcardParams } from '../http/schemas.js';
-import { canQueryGroup, canRead, canWrite } from '../rules/index.js';
+import { canQueryGroup, canRead, canWrite, groupRoot, raisedCourse, type Caller } from '../rules/index.js';
 import type { Services } from '../services.js';
 import { collectionPath, docPath } from './paths.js';
+import { CourseLearners } from './learners.js';
 import type { Filter } from './store.js';
 
 /** Room for a 1 MiB document and its JSON wrapping; nothing larger is worth parsing. */
@@ -16,8 +17,13 @@ const docReply = {
   required: ['exists'],
 } as const;
 
-export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { docs, present }) => {
+export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { db, docs, present, identity }) => {
+  const learners = new CourseLearners(db);
   const target = (req: Parameters<typeof caller>[0]) => docPath(pathAfter(req, '/api/docs/'));
+  const writer = (req: Parameters<typeof caller>[0]): Caller => {
+    const uid = req.access?.uid ?? null;
+    return { uid, account: () => (uid ? identity.accounts.account(uid) : undefined) };
+  };
 
   app.get('/api/docs/*', { schema: { params: wildcardParams, response: { 200: docReply } } }, async (req) => {
     const p = target(req);
@@ -53,8 +59,10 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { docs,
     async (req) => {
       const p = target(req);
       const fields = req.body.fields;
-      if (!canWrite(caller(req), p.segments, 'update', fields)) throw denied();
-      docs.update(p.path, fields);
+      const who = writer(req);
+      if (!canWrite(who, p.segments, 'update', fields)) throw denied();
+      const course = raisedCourse(p.segments, fields);
+      docs.update(p.path, fields, course && who.uid ? () => learners.claim(course, who.uid as string) : undefined);
       return {};
     },
   );
@@ -89,7 +97,7 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { docs,
       const group = req.body.group === true;
       const who = caller(req);
       if (group ? !canQueryGroup(who, path) : !canRead(who, collectionPath(path))) throw denied();
-      const result = docs.query({ path, group, where, orderBy });
+      const result = docs.query({ path, group, under: group ? groupRoot(path) : undefined, where, orderBy });
       return { docs: result.map((d) => ({ ...d, data: present(d.path, d.data) })) };
     },
   );
