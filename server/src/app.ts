@@ -11,6 +11,7 @@ import { createUserRecord } from './duties/user-record.js';
 import { feedsPlugin } from './feeds/routes.js';
 import { installAccess } from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
+import { installSecurity } from './http/security.js';
 import { idpPlugin } from './idp/routes.js';
 import { identityPlugin } from './identity/routes.js';
 import type { IdentityService } from './identity/service.js';
@@ -68,6 +69,9 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     // Routes that take more set their own limit.
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 2))) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const services = buildServices(config, (err, duty) => app.log.error({ err, duty }, 'A duty failed'));
@@ -75,7 +79,9 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   try {
     registerDuties(services);
     if (docs.isEmpty()) seedContent(docs, loadContent(config.contentDir));
+    app.server.maxConnections = config.maxConnections;
     installErrorHandler(app);
+    installSecurity(app, { checkHost: config.profile === 'local', hosts: services.hosts });
     installAccess(app, (token) => identity.verifyAccess(token));
     await registerPlugins(app, services);
     await app.ready();

@@ -25,6 +25,15 @@ export interface ServerConfig {
   idpAudience: Record<string, string>;
   quiet: boolean;
   limits: Limits;
+  /** Further host names the local profile answers to (BRINVALE_ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
+  /** A request must arrive whole within this time; a connection idle this long is closed. */
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections at once, sockets included. */
+  maxConnections: number;
+  /** Bytes waiting to be sent to one socket before that client counts as stalled and is dropped. */
+  socketBufferBytes: number;
 }
 
 /** Rate limits and quotas; test suites that make many accounts from one address raise them. */
@@ -82,6 +91,11 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
       'apple.com': env['BRINVALE_APPLE_SERVICE_ID'] ?? 'brinvale-local-apple',
     },
     quiet: false,
+    allowedHosts: (env['BRINVALE_ALLOWED_HOSTS'] ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 120_000,
+    maxConnections: 10_000,
+    socketBufferBytes: 16 * 1024 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };

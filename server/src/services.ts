@@ -6,13 +6,14 @@ import { DocumentStore } from './documents/store.js';
 import { DocumentWatches } from './documents/watches.js';
 import { Triggers } from './duties/triggers.js';
 import { devGuard } from './http/context.js';
+import { allowedHosts } from './http/security.js';
 import { ProviderTokens } from './identity/providers.js';
 import { IdentityService } from './identity/service.js';
 import { PushChannel } from './messaging/channel.js';
 import { Messaging } from './messaging/service.js';
 import { StorageService } from './storage/service.js';
 import { Telemetry } from './telemetry/service.js';
-import { SocketHub } from './watch/hub.js';
+import { DEFAULT_HUB_LIMITS, SocketHub } from './watch/hub.js';
 import type { FastifyRequest } from 'fastify';
 
 /** Everything the plugins and duties are built from: one bag handed to each. */
@@ -32,6 +33,8 @@ export interface Services {
   publicUrl: () => string;
   storageBase: () => string;
   devOnly: (req: FastifyRequest) => void;
+  /** Host names the local profile answers to. */
+  hosts: Set<string>;
   setPublicUrl(url: string): void;
 }
 
@@ -54,7 +57,7 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
     accountCreated: (a) => triggers.accountWasCreated(a),
     sessionsEnded: (uid, keep) => hub.sessionsEnded(uid, keep),
   });
-  const hub = new SocketHub(identity);
+  const hub = new SocketHub(identity, { maxBufferedBytes: config.socketBufferBytes, maxQueued: DEFAULT_HUB_LIMITS.maxQueued });
   const messaging = new Messaging(db);
   const present = presenter(storageBase);
   hub.register(new DocumentWatches(docs, present));
@@ -75,6 +78,7 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
     publicUrl: () => publicUrl,
     storageBase,
     devOnly: devGuard(config.profile === 'local'),
+    hosts: allowedHosts(config.host, config.publicUrl, config.allowedHosts),
     setPublicUrl(url: string) {
       publicUrl = url;
     },

@@ -11,6 +11,8 @@ const STATUS: Record<string, number> = {
   'too-large': 413,
   'quota-exceeded': 413,
   'too-many-requests': 429,
+  'wrong-host': 421,
+  'resource-exhausted': 429,
   'no-space': 507,
 };
 

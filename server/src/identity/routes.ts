@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { needAuth } from '../http/context.js';
 import { empty, nullableString } from '../http/schemas.js';
 import type { Services } from '../services.js';
+import { pagePolicy } from '../http/security.js';
 import { resetPage } from './reset-page.js';
 
 const providerEntry = {
@@ -73,5 +74,7 @@ export const identityPlugin: FastifyPluginAsync<Services> = async (app, { identi
     return {};
   });
   app.get('/api/auth/account', reply(obj({ user: accountSchema }, ['user'])), async (req) => ({ user: identity.account(needAuth(req).uid) }));
-  app.get('/reset', async (_req, res) => res.type('text/html; charset=utf-8').send(resetPage()));
+  const reset = resetPage();
+  const resetCsp = pagePolicy(reset);
+  app.get('/reset', async (_req, res) => res.type('text/html; charset=utf-8').header('content-security-policy', resetCsp).header('cache-control', 'no-store').send(reset));
 };

@@ -103,9 +103,11 @@ export class SocketHub {
   attach(ws: WebSocket) {
     const client = new Connection(++this.seq, ws, this.limits);
     this.clients.add(client);
-    // Protocol errors (bad frames, oversize messages, bad UTF-8): ws closes the socket with the
-    // matching code itself; without a listener the error would end the process.
-    ws.on('error', () => client.drop());
+    // Protocol errors (bad frames, oversize messages, bad UTF-8): ws sends the matching close
+    // code and ends the socket itself; without a listener the error would end the process.
+    ws.on('error', () => {
+      client.closed = true;
+    });
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       if (++client.queued > this.limits.maxQueued) return client.close(CLOSE.policy, 'Too many messages at once.');
       const text = isBinary ? null : raw.toString();
