@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadContent } from '@brinvale/content';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
@@ -10,7 +10,7 @@ import { pointRecordAtPicture, PROFILE_PICTURES } from './duties/profile-picture
 import { createUserRecord } from './duties/user-record.js';
 import { feedsPlugin } from './feeds/routes.js';
 import { installAccess } from './http/context.js';
-import { installErrorHandler } from './http/errors.js';
+import { errorBody, installErrorHandler } from './http/errors.js';
 import { installSecurity } from './http/security.js';
 import { idpPlugin } from './idp/routes.js';
 import { identityPlugin } from './identity/routes.js';
@@ -73,6 +73,11 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     connectionTimeout: config.idleTimeoutMs,
     http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 2))) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Addresses the router cannot even decode answer in the API's error shape too.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const badUrl = err.code === 'FST_ERR_BAD_URL';
+      void reply.status(400).send(errorBody(badUrl ? 'invalid-path' : 'invalid-request', badUrl ? 'The address is not encoded correctly.' : 'The request could not be read.'));
+    },
   });
   const services = buildServices(config, (err, duty) => app.log.error({ err, duty }, 'A duty failed'));
   const { db, docs, identity, messaging, storage, outbox } = services;

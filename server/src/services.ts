@@ -57,7 +57,7 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
     accountCreated: (a) => triggers.accountWasCreated(a),
     sessionsEnded: (uid, keep) => hub.sessionsEnded(uid, keep),
   });
-  const hub = new SocketHub(identity, { maxBufferedBytes: config.socketBufferBytes, maxQueued: DEFAULT_HUB_LIMITS.maxQueued });
+  const hub = new SocketHub(identity, { ...DEFAULT_HUB_LIMITS, maxBufferedBytes: config.socketBufferBytes });
   const messaging = new Messaging(db);
   const present = presenter(storageBase);
   hub.register(new DocumentWatches(docs, present));

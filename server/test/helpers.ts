@@ -21,6 +21,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   return Object.assign(backend, {
     async stop() {
       await backend.close();
+      rmSync(backend.services.config.dataDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   });

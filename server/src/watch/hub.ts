@@ -27,11 +27,12 @@ export interface Channel {
 export interface HubLimits {
   /** Bytes waiting to be sent to a client before it counts as stalled and is dropped. */
   maxBufferedBytes: number;
-  /** Messages received and not yet handled. */
+  /** Messages received and not yet handled, and their bytes. */
   maxQueued: number;
+  maxQueuedBytes: number;
 }
 
-export const DEFAULT_HUB_LIMITS: HubLimits = { maxBufferedBytes: 16 * 1024 * 1024, maxQueued: 256 };
+export const DEFAULT_HUB_LIMITS: HubLimits = { maxBufferedBytes: 16 * 1024 * 1024, maxQueued: 2000, maxQueuedBytes: 4 * 1024 * 1024 };
 
 /** Close codes the app's socket may see. */
 export const CLOSE = { policy: 1008, tooBig: 1009, sessionEnded: 4401 } as const;
@@ -39,6 +40,7 @@ export const CLOSE = { policy: 1008, tooBig: 1009, sessionEnded: 4401 } as const
 class Connection implements SocketClient {
   access: VerifiedAccess | null = null;
   queued = 0;
+  queuedBytes = 0;
   /** Auth answers are async; messages wait behind them so they apply in the order sent. */
   queue: Promise<void> = Promise.resolve();
   closed = false;
@@ -109,12 +111,18 @@ export class SocketHub {
       client.closed = true;
     });
     ws.on('message', (raw: RawData, isBinary: boolean) => {
-      if (++client.queued > this.limits.maxQueued) return client.close(CLOSE.policy, 'Too many messages at once.');
       const text = isBinary ? null : raw.toString();
+      const bytes = text?.length ?? 0;
+      client.queued++;
+      client.queuedBytes += bytes;
+      if (client.queued > this.limits.maxQueued || client.queuedBytes > this.limits.maxQueuedBytes) return client.close(CLOSE.policy, 'Too many messages at once.');
       client.queue = client.queue
         .then(() => (text === null ? this.error(client, undefined, new ServiceError('invalid-argument', 'Messages are JSON text.')) : this.handle(client, text)))
         .catch(() => undefined)
-        .finally(() => void client.queued--);
+        .finally(() => {
+          client.queued--;
+          client.queuedBytes -= bytes;
+        });
     });
     ws.on('close', () => {
       client.closed = true;
