@@ -114,3 +114,5 @@ export class WatchClient {
     this.ws.close();
   }
 }
+
+export { rawSocket as rawSocketFor } from './raw.js';

@@ -47,6 +47,12 @@ function looksLike(type: string, body: Buffer): boolean {
 }
 
 /** Object storage: pictures under users/<uid>/ owned by that user, and the content's media read-only. */
+/** The file operations a store needs; tests hand in ones that fail like a full disk. */
+export interface FileWriter {
+  writeFileSync: (path: string, data: Buffer) => void;
+  renameSync: (from: string, to: string) => void;
+}
+
 export class StorageService {
   private readonly dir: string;
   private readonly objects: ObjectsRepository;
@@ -56,6 +62,7 @@ export class StorageService {
     dataDir: string,
     private readonly contentDir: string,
     private readonly quotaPerAccount: number,
+    private readonly files: FileWriter = { writeFileSync, renameSync },
   ) {
     this.dir = join(dataDir, 'objects');
     this.objects = new ObjectsRepository(db);
@@ -98,8 +105,8 @@ export class StorageService {
     const full = join(this.dir, file);
     const tmp = `${full}.tmp`;
     try {
-      writeFileSync(tmp, body);
-      renameSync(tmp, full);
+      this.files.writeFileSync(tmp, body);
+      this.files.renameSync(tmp, full);
       this.objects.put({ path, file, size: body.length, ...meta });
     } catch (e) {
       rmSync(tmp, { force: true });
