@@ -1,5 +1,9 @@
 // What a hostile client tries, and what the server must do instead: each case failed before
 // the fix it names.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/config.js';
 import { anonymous, call, signUp, startServer, WatchClient, type SessionReply, type TestServer } from './helpers.js';
@@ -300,8 +304,36 @@ describe('connections that never finish', () => {
 
 describe('headers', () => {
   let server: TestServer;
-  beforeAll(async () => (server = await startServer()));
-  afterAll(() => server.stop());
+  let appDir: string;
+  const inline = "window.__boot = 'ok';";
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'brinvale-app-'));
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><html><head><script>${inline}</script><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'"></head><body></body></html>`,
+    );
+    server = await startServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("gives the app a policy that allows its own inline script and critical-CSS handler, and nothing else inline", async () => {
+    const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+    for (const path of ['/', '/home', '/courses/c01']) {
+      const r = await fetch(server.url + path);
+      expect(r.status).toBe(200);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      const script = csp.split('; ').find((d) => d.startsWith('script-src ')) ?? '';
+      expect(script).toContain(hash(inline));
+      expect(script).toContain(`'unsafe-hashes' ${hash("this.media='all'")}`);
+      expect(script).toContain("'wasm-unsafe-eval'");
+      expect(script).not.toContain("'unsafe-inline'");
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+      expect(csp).toContain("object-src 'none'");
+    }
+  });
 
   it('answers nothing for a host name that is not its own (DNS rebinding)', async () => {
     const { reply } = await rawHttp(server.url, 'GET /api/dev/outbox HTTP/1.1\r\nHost: rebind.attacker.example\r\nConnection: close\r\n\r\n');
