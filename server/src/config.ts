@@ -95,7 +95,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 120_000,
     maxConnections: 10_000,
-    socketBufferBytes: 16 * 1024 * 1024,
+    socketBufferBytes: 4 * 1024 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };
