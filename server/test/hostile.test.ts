@@ -335,6 +335,23 @@ describe('headers', () => {
     }
   });
 
+  it('serves an uploaded picture as a picture: its checked type, nosniff, sandboxed, no header the uploader chose', async () => {
+    const s = await anonymous(server.url);
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<script>alert(1)</script>')]);
+    const put = await fetch(`${server.url}/storage/users/${s.user.uid}/p.png`, {
+      method: 'PUT',
+      body: new Uint8Array(png),
+      headers: { 'content-type': 'image/png; charset=utf-8', authorization: `Bearer ${s.accessToken}`, 'x-meta-origin': 'camera', 'access-control-allow-credentials': 'true' },
+    });
+    expect(put.status).toBe(200);
+    const got = await fetch(`${server.url}/storage/users/${s.user.uid}/p.png`);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(got.headers.get('content-security-policy')).toContain('sandbox');
+    expect(got.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(got.headers.get('x-meta-origin')).toBe('camera');
+  });
+
   it('answers nothing for a host name that is not its own (DNS rebinding)', async () => {
     const { reply } = await rawHttp(server.url, 'GET /api/dev/outbox HTTP/1.1\r\nHost: rebind.attacker.example\r\nConnection: close\r\n\r\n');
     expect(reply).toMatch(/^HTTP\/1.1 421/);
