@@ -58,7 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   accountsPerAddress: 100,
   resetsPerEmail: 5,
   resetsPerAddress: 20,
-  reportsPerAddress: 300,
+  reportsPerAddress: 1200,
   storagePerAccount: 25 * 1024 * 1024,
 };
 
