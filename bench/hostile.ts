@@ -10,16 +10,24 @@ import WebSocket from 'ws';
 import { freePort, startBackend } from './backend.js';
 
 const STALLED_WATCHES = Number(process.env['STALLED_WATCHES'] ?? 30);
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 
 const data = mkdtempSync(join(tmpdir(), 'bench-hostile-'));
 const port = await freePort();
 const { base, child } = await startBackend(port, data);
-const session = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as { user: { uid: string }; accessToken: string };
+const session = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
+  user: { uid: string };
+  accessToken: string;
+};
 const uid = session.user.uid;
 const headers = { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' };
 const watched = `users-active/${uid}/bench/watched`;
-await fetch(`${base}/api/docs/${watched}`, { method: 'PUT', headers, body: JSON.stringify({ data: { t: 0 } }) });
+await fetch(`${base}/api/docs/${watched}`, {
+  method: 'PUT',
+  headers,
+  body: JSON.stringify({ data: { t: 0 } }),
+});
 
 interface Figures {
   setsPerSecond: number;
@@ -37,7 +45,11 @@ async function measure(round: string): Promise<Figures> {
     Array.from({ length: 32 }, async () => {
       while (next < total) {
         const i = next++;
-        const r = await fetch(`${base}/api/docs/users-active/${uid}/bench/${round}-${i % 300}`, { method: 'PUT', headers, body: JSON.stringify({ data: { i, text: 'x'.repeat(200) } }) });
+        const r = await fetch(`${base}/api/docs/users-active/${uid}/bench/${round}-${i % 300}`, {
+          method: 'PUT',
+          headers,
+          body: JSON.stringify({ data: { i, text: 'x'.repeat(200) } }),
+        });
         await r.arrayBuffer();
       }
     }),
@@ -71,7 +83,11 @@ async function measure(round: string): Promise<Figures> {
         }),
     );
     const sent = performance.now();
-    await fetch(`${base}/api/docs/${watched}`, { method: 'PUT', headers, body: JSON.stringify({ data: { t: stamp, pad: 'y'.repeat(2000) } }) });
+    await fetch(`${base}/api/docs/${watched}`, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ data: { t: stamp, pad: 'y'.repeat(2000) } }),
+    });
     for (const at of await Promise.all(arrivals)) latencies.push(at - sent);
   }
   sockets.forEach((ws) => ws.close());
@@ -83,19 +99,38 @@ async function measure(round: string): Promise<Figures> {
     const r = await fetch(`${base}/api/query`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'articles', group: true, where: [['idCourse', '==', 'c01']], orderBy: 'orderNo' }),
+      body: JSON.stringify({
+        path: 'articles',
+        group: true,
+        where: [['idCourse', '==', 'c01']],
+        orderBy: 'orderNo',
+      }),
     });
     await r.json();
     queries.push(performance.now() - t);
   }
-  return { setsPerSecond, deliveryMedian: pct(latencies, 50), deliveryP99: pct(latencies, 99), queryMedian: pct(queries, 50) };
+  return {
+    setsPerSecond,
+    deliveryMedian: pct(latencies, 50),
+    deliveryP99: pct(latencies, 99),
+    queryMedian: pct(queries, 50),
+  };
 }
 
 /** The hostile load runs in its own process, so its sockets do not slow the measuring client. */
 function hostileLoad(): Promise<{ stop: () => Promise<{ trickling: number; stalledDropped: boolean }> }> {
   const load = fork(new URL('./hostile-load.ts', import.meta.url), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, HOSTILE_LOAD: JSON.stringify({ base, token: session.accessToken, uid, watched, stalledWatches: STALLED_WATCHES }) },
+    env: {
+      ...process.env,
+      HOSTILE_LOAD: JSON.stringify({
+        base,
+        token: session.accessToken,
+        uid,
+        watched,
+        stalledWatches: STALLED_WATCHES,
+      }),
+    },
   });
   return new Promise((ok, fail) => {
     load.once('error', fail);
@@ -134,7 +169,9 @@ const hostile = pick(hostileRounds);
 const row = (name: string, a: number, b: number, unit: string, higherIsBetter: boolean) => {
   const change = higherIsBetter ? (a - b) / a : (b - a) / a;
   const verdict = change > 0.2 ? 'worse by more than 20 %' : 'within 20 %';
-  console.log(`${name.padEnd(34)} ${a.toFixed(2).padStart(10)} ${b.toFixed(2).padStart(10)} ${unit.padEnd(6)} ${(change * 100).toFixed(1).padStart(6)} % worse  ${verdict}`);
+  console.log(
+    `${name.padEnd(34)} ${a.toFixed(2).padStart(10)} ${b.toFixed(2).padStart(10)} ${unit.padEnd(6)} ${(change * 100).toFixed(1).padStart(6)} % worse  ${verdict}`,
+  );
 };
 console.log(`median of 3 alternating rounds each`);
 console.log(`${''.padEnd(34)} ${'calm'.padStart(10)} ${'hostile'.padStart(10)}`);
@@ -143,10 +180,20 @@ row('write to delivery, 50 watchers p50', calm.deliveryMedian, hostile.deliveryM
 row('write to delivery, 50 watchers p99', calm.deliveryP99, hostile.deliveryP99, 'ms', false);
 row('content group query p50', calm.queryMedian, hostile.queryMedian, 'ms', false);
 const answering = (await fetch(`${base}/api/remote-config`)).ok ? 'answering' : 'not answering';
-console.log(`hostile load: 500 trickling request bodies, 500 idle sockets, 1 reader that stopped (${STALLED_WATCHES} watches of the busy document)`);
-console.log(`trickling bodies still open at the end of each round: ${notes.map((n) => n.trickling).join(', ')}; stopped reader dropped by the server: ${notes.map((n) => (n.stalledDropped ? 'yes' : 'no')).join(', ')}`);
+console.log(
+  `hostile load: 500 trickling request bodies, 500 idle sockets, 1 reader that stopped (${STALLED_WATCHES} watches of the busy document)`,
+);
+console.log(
+  `trickling bodies still open at the end of each round: ${notes.map((n) => n.trickling).join(', ')}; stopped reader dropped by the server: ${notes.map((n) => (n.stalledDropped ? 'yes' : 'no')).join(', ')}`,
+);
 console.log(`the server is ${answering} afterwards`);
-const each = (rounds: Figures[]) => rounds.map((r) => `${r.setsPerSecond.toFixed(0)}/s ${r.deliveryMedian.toFixed(2)}/${r.deliveryP99.toFixed(2)} ms ${r.queryMedian.toFixed(2)} ms`).join(' | ');
+const each = (rounds: Figures[]) =>
+  rounds
+    .map(
+      (r) =>
+        `${r.setsPerSecond.toFixed(0)}/s ${r.deliveryMedian.toFixed(2)}/${r.deliveryP99.toFixed(2)} ms ${r.queryMedian.toFixed(2)} ms`,
+    )
+    .join(' | ');
 console.log(`rounds, calm:    ${each(calmRounds)}`);
 console.log(`rounds, hostile: ${each(hostileRounds)}`);
 

@@ -10,14 +10,21 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
-  return async () => [...console, ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations))];
+  return async () => [
+    ...console,
+    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
+  ];
 }
 
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-test('the app runs under its content policy: on-board, home and dictionary without a violation', async ({ page }, info) => {
+test('the app runs under its content policy: on-board, home and dictionary without a violation', async ({
+  page,
+}, info) => {
   const violations = await watchPolicy(page);
   const answer = await page.goto('/');
   expect(answer?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
@@ -28,7 +35,13 @@ test('the app runs under its content policy: on-board, home and dictionary witho
   // The course list arrives over the socket, its pictures from storage: both allowed.
   await expect(visiblePage(page).locator('section.category brinvale-card-course').first()).toBeVisible();
   // Angular's critical-CSS link switches itself on through its onload handler.
-  expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].every((l) => (l as HTMLLinkElement).media !== 'print'))).toBe(true);
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel=stylesheet]')].every(
+        (l) => (l as HTMLLinkElement).media !== 'print',
+      ),
+    ),
+  ).toBe(true);
   await screenshot(page, 'security-home', info.project.name);
 
   await page.goto('/dictionary');

@@ -71,12 +71,21 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     trustProxy: false,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 2))) },
+    http: {
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 2))),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router cannot even decode answer in the API's error shape too.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const badUrl = err.code === 'FST_ERR_BAD_URL';
-      void reply.status(400).send(errorBody(badUrl ? 'invalid-path' : 'invalid-request', badUrl ? 'The address is not encoded correctly.' : 'The request could not be read.'));
+      void reply
+        .status(400)
+        .send(
+          errorBody(
+            badUrl ? 'invalid-path' : 'invalid-request',
+            badUrl ? 'The address is not encoded correctly.' : 'The request could not be read.',
+          ),
+        );
     },
   });
   const services = buildServices(config, (err, duty) => app.log.error({ err, duty }, 'A duty failed'));

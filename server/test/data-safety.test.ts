@@ -6,11 +6,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { DocumentStore } from '../src/documents/store.js';
 import { StorageService, type FileWriter } from '../src/storage/service.js';
-import { anonymous, call, fixtureContent, rawSocketFor, startServer, type SessionReply, type TestServer } from './helpers.js';
+import {
+  anonymous,
+  call,
+  fixtureContent,
+  rawSocketFor,
+  startServer,
+  type SessionReply,
+  type TestServer,
+} from './helpers.js';
 import { frame } from './raw.js';
 
 type Err = { error: { code: string; message: string } };
-const PNG = (fill: number, size = 64) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, fill)]);
+const PNG = (fill: number, size = 64) =>
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(size - 8, fill),
+  ]);
 const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
 
 describe('storing a picture on a full disk', () => {
@@ -41,7 +53,9 @@ describe('storing a picture on a full disk', () => {
     storage.put('u1', 'users/u1/user-profile', PNG(1, 4000), 'image/png', null, {});
     const files = readdirSync(join(dir, 'objects'));
     const failing = new StorageService(db, dir, fixtureContent, 1 << 30, fullDisk);
-    expect(() => failing.put('u1', 'users/u1/user-profile', PNG(2, 8000), 'image/png', null, {})).toThrow(/ENOSPC/);
+    expect(() => failing.put('u1', 'users/u1/user-profile', PNG(2, 8000), 'image/png', null, {})).toThrow(
+      /ENOSPC/,
+    );
     const kept = storage.get('users/u1/user-profile');
     expect(kept.size).toBe(4000);
     expect(kept.body.equals(PNG(1, 4000))).toBe(true);
@@ -70,11 +84,19 @@ describe('a full database', () => {
     const pages = server.db.pragma('page_count', { simple: true }) as number;
     server.db.pragma(`max_page_count = ${pages}`);
     const path = `/api/docs/users-active/${s.user.uid}/notes/full`;
-    const r = await call<Err>(server.url, 'PUT', path, { data: { text: 'x'.repeat(200_000) } }, s.accessToken);
+    const r = await call<Err>(
+      server.url,
+      'PUT',
+      path,
+      { data: { text: 'x'.repeat(200_000) } },
+      s.accessToken,
+    );
     expect(r.status).toBe(507);
     expect(r.body.error).toMatchObject({ code: 'no-space', message: expect.stringMatching(/storage space/) });
     server.db.pragma('max_page_count = 1073741823');
-    expect((await call(server.url, 'PUT', path, { data: { text: 'fits now' } }, s.accessToken)).status).toBe(200);
+    expect((await call(server.url, 'PUT', path, { data: { text: 'fits now' } }, s.accessToken)).status).toBe(
+      200,
+    );
   });
 });
 
@@ -91,21 +113,62 @@ describe('values as the production database holds them', () => {
   it.each([
     ['a list inside a list in set data', 'PUT', { data: { grid: [[1, 2], [3]] } }],
     ['a list inside a list in an update', 'PATCH', { fields: { grid: [[1]] } }],
-    ['a list added by arrayUnion', 'PATCH', { fields: { tags: { $transform: 'arrayUnion', values: [['a']] } } }],
-    ['a transform inside a map of set data', 'PUT', { data: { nested: { at: { $transform: 'serverTimestamp' } } } }],
+    [
+      'a list added by arrayUnion',
+      'PATCH',
+      { fields: { tags: { $transform: 'arrayUnion', values: [['a']] } } },
+    ],
+    [
+      'a transform inside a map of set data',
+      'PUT',
+      { data: { nested: { at: { $transform: 'serverTimestamp' } } } },
+    ],
   ])('refuses %s with a clear error', async (_w, method, body) => {
     await call(server.url, 'PUT', doc('values/v'), { data: { tags: [] } }, s.accessToken);
     const r = await call<Err>(server.url, method, doc('values/v'), body, s.accessToken);
     expect(r.status).toBe(400);
     expect(r.body.error.message).toMatch(/\w/);
-    expect((await call<{ data: unknown }>(server.url, 'GET', doc('values/v'), undefined, s.accessToken)).body.data).toEqual({ tags: [] });
+    expect(
+      (await call<{ data: unknown }>(server.url, 'GET', doc('values/v'), undefined, s.accessToken)).body.data,
+    ).toEqual({ tags: [] });
   });
 
   it('treats maps that differ only in key order as the same arrayUnion value', async () => {
-    await call(server.url, 'PUT', doc('values/maps'), { data: { marks: [{ id: 'a1', at: 1 }] } }, s.accessToken);
-    await call(server.url, 'PATCH', doc('values/maps'), { fields: { marks: { $transform: 'arrayUnion', values: [{ at: 1, id: 'a1' }, { id: 'a2', at: 2 }] } } }, s.accessToken);
-    const got = await call<{ data: { marks: unknown[] } }>(server.url, 'GET', doc('values/maps'), undefined, s.accessToken);
-    expect(got.body.data.marks).toEqual([{ id: 'a1', at: 1 }, { id: 'a2', at: 2 }]);
+    await call(
+      server.url,
+      'PUT',
+      doc('values/maps'),
+      { data: { marks: [{ id: 'a1', at: 1 }] } },
+      s.accessToken,
+    );
+    await call(
+      server.url,
+      'PATCH',
+      doc('values/maps'),
+      {
+        fields: {
+          marks: {
+            $transform: 'arrayUnion',
+            values: [
+              { at: 1, id: 'a1' },
+              { id: 'a2', at: 2 },
+            ],
+          },
+        },
+      },
+      s.accessToken,
+    );
+    const got = await call<{ data: { marks: unknown[] } }>(
+      server.url,
+      'GET',
+      doc('values/maps'),
+      undefined,
+      s.accessToken,
+    );
+    expect(got.body.data.marks).toEqual([
+      { id: 'a1', at: 1 },
+      { id: 'a2', at: 2 },
+    ]);
   });
 });
 
@@ -115,9 +178,14 @@ describe('ordering by path', () => {
     const db = openDb(dir);
     try {
       const docs = new DocumentStore(db);
-      for (const c of ['c-1', 'c', 'c0']) docs.set(`courses/${c}/lectures/l/articles/a`, { orderNo: 1, id: `${c}-a` });
+      for (const c of ['c-1', 'c', 'c0'])
+        docs.set(`courses/${c}/lectures/l/articles/a`, { orderNo: 1, id: `${c}-a` });
       const grouped = docs.query({ path: 'articles', group: true }).map((d) => d.path);
-      expect(grouped).toEqual(['courses/c/lectures/l/articles/a', 'courses/c-1/lectures/l/articles/a', 'courses/c0/lectures/l/articles/a']);
+      expect(grouped).toEqual([
+        'courses/c/lectures/l/articles/a',
+        'courses/c-1/lectures/l/articles/a',
+        'courses/c0/lectures/l/articles/a',
+      ]);
       const ties = docs.query({ path: 'articles', group: true, orderBy: 'orderNo' }).map((d) => d.data['id']);
       expect(ties).toEqual(['c-a', 'c-1-a', 'c0-a']);
     } finally {
@@ -138,13 +206,20 @@ describe('a client that stops reading', () => {
     await call(server.url, 'PUT', `/api/docs/${path}`, { data: { text: 'small' } }, s.accessToken);
     const { socket } = await rawSocketFor(server.url);
     socket.write(frame(0x1, Buffer.from(JSON.stringify({ op: 'auth', token: s.accessToken }))));
-    for (let i = 0; i < 50; i++) socket.write(frame(0x1, Buffer.from(JSON.stringify({ op: 'watch', id: `w${i}`, kind: 'doc', path }))));
+    for (let i = 0; i < 50; i++)
+      socket.write(frame(0x1, Buffer.from(JSON.stringify({ op: 'watch', id: `w${i}`, kind: 'doc', path }))));
     await new Promise((r) => setTimeout(r, 200));
     socket.pause();
     const before = server.services.hub.size;
     expect(before).toBe(1);
     for (let i = 0; i < 5 && server.services.hub.size === before; i++) {
-      await call(server.url, 'PUT', `/api/docs/${path}`, { data: { text: `${i}`.repeat(400_000) } }, s.accessToken);
+      await call(
+        server.url,
+        'PUT',
+        `/api/docs/${path}`,
+        { data: { text: `${i}`.repeat(400_000) } },
+        s.accessToken,
+      );
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(server.services.hub.size).toBe(before - 1);

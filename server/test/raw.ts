@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
 /** A WebSocket frame built by hand, so a test can send what no well-behaved client would. */
-export function frame(opcode: number, payload: Buffer, opts: { fin?: boolean; rsv1?: boolean; mask?: boolean } = {}): Buffer {
+export function frame(
+  opcode: number,
+  payload: Buffer,
+  opts: { fin?: boolean; rsv1?: boolean; mask?: boolean } = {},
+): Buffer {
   const { fin = true, rsv1 = false, mask = true } = opts;
   const head = [(fin ? 0x80 : 0) | (rsv1 ? 0x40 : 0) | opcode];
   const len = payload.length;
@@ -25,7 +29,10 @@ export function frame(opcode: number, payload: Buffer, opts: { fin?: boolean; rs
 }
 
 /** A TCP socket that has done the WebSocket handshake on /api/watch and collects what comes back. */
-export async function rawSocket(base: string, headers: Record<string, string> = {}): Promise<{ socket: Socket; received: () => Buffer; closed: Promise<void> }> {
+export async function rawSocket(
+  base: string,
+  headers: Record<string, string> = {},
+): Promise<{ socket: Socket; received: () => Buffer; closed: Promise<void> }> {
   const u = new URL(base);
   const socket = connect(Number(u.port), u.hostname);
   let data = Buffer.alloc(0);
@@ -33,13 +40,16 @@ export async function rawSocket(base: string, headers: Record<string, string> = 
   socket.on('error', () => undefined);
   const closed = new Promise<void>((ok) => socket.once('close', () => ok()));
   await new Promise((ok) => socket.once('connect', ok));
-  const extra = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  const extra = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
   socket.write(
     `GET /api/watch HTTP/1.1\r\nHost: ${u.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`,
   );
   for (let i = 0; i < 100 && !data.includes('\r\n\r\n'); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!data.toString('latin1').startsWith('HTTP/1.1 101')) throw new Error(`no upgrade: ${data.toString('latin1').slice(0, 80)}`);
+  if (!data.toString('latin1').startsWith('HTTP/1.1 101'))
+    throw new Error(`no upgrade: ${data.toString('latin1').slice(0, 80)}`);
   const headerEnd = data.indexOf('\r\n\r\n') + 4;
   return { socket, received: () => data.subarray(headerEnd), closed };
 }
@@ -65,7 +75,11 @@ export function closeCode(bytes: Buffer): number | null {
 }
 
 /** An HTTP/1.1 request written by hand; resolves with what came back when the server closes. */
-export function rawHttp(base: string, text: string, holdOpenMs = 0): Promise<{ reply: string; closedAfterMs: number }> {
+export function rawHttp(
+  base: string,
+  text: string,
+  holdOpenMs = 0,
+): Promise<{ reply: string; closedAfterMs: number }> {
   const u = new URL(base);
   return new Promise((ok) => {
     const started = Date.now();

@@ -25,9 +25,17 @@ const staticApp: FastifyPluginAsync<Services> = async (app, { config }) => {
     const isApi = /^\/(api|storage|idp)\//.test(req.url);
     if (req.method === 'GET' && !isApi) {
       if (existsSync(index)) {
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(readFileSync(index));
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', policy)
+          .send(readFileSync(index));
       }
-      return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>',
+        );
     }
     return reply.status(404).send(errorBody('not-found', 'Not found.'));
   });

@@ -11,6 +11,7 @@ export class CourseLearners {
 
   /** Records the user as a learner of the course; refuses a second count. */
   claim(course: string, uid: string) {
-    if (this.insert.run(course, uid).changes === 0) throw denied('You are already counted as a learner of this course.');
+    if (this.insert.run(course, uid).changes === 0)
+      throw denied('You are already counted as a learner of this course.');
   }
 }

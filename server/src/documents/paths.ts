@@ -19,15 +19,21 @@ export function splitPath(raw: string): string[] {
   const segments = raw.split('/');
   for (const s of segments) {
     if (s === '') throw badRequest(`The path "${raw}" has an empty segment.`, 'invalid-path');
-    if (s === '.' || s === '..' || /^\.+$/.test(s)) throw badRequest(`The path "${raw}" has a "${s}" segment.`, 'invalid-path');
-    if (!SEGMENT.test(s)) throw badRequest(`The path "${raw}" has a segment with characters that are not allowed.`, 'invalid-path');
+    if (s === '.' || s === '..' || /^\.+$/.test(s))
+      throw badRequest(`The path "${raw}" has a "${s}" segment.`, 'invalid-path');
+    if (!SEGMENT.test(s))
+      throw badRequest(
+        `The path "${raw}" has a segment with characters that are not allowed.`,
+        'invalid-path',
+      );
   }
   return segments;
 }
 
 export function docPath(raw: string): DocPath {
   const segments = splitPath(raw);
-  if (segments.length % 2 !== 0) throw badRequest(`"${raw}" is a collection, not a document.`, 'invalid-path');
+  if (segments.length % 2 !== 0)
+    throw badRequest(`"${raw}" is a collection, not a document.`, 'invalid-path');
   return {
     path: segments.join('/'),
     segments,
@@ -39,7 +45,8 @@ export function docPath(raw: string): DocPath {
 
 export function collectionPath(raw: string): string[] {
   const segments = splitPath(raw);
-  if (segments.length % 2 !== 1) throw badRequest(`"${raw}" is a document, not a collection.`, 'invalid-path');
+  if (segments.length % 2 !== 1)
+    throw badRequest(`"${raw}" is a document, not a collection.`, 'invalid-path');
   return segments;
 }
 

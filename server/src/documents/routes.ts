@@ -36,7 +36,11 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { db, d
     '/api/docs/*',
     {
       bodyLimit: DOC_BODY_LIMIT,
-      schema: { params: wildcardParams, body: { type: 'object', properties: { data: anyObject }, required: ['data'] }, response: { 200: empty } },
+      schema: {
+        params: wildcardParams,
+        body: { type: 'object', properties: { data: anyObject }, required: ['data'] },
+        response: { 200: empty },
+      },
     },
     async (req) => {
       const p = target(req);
@@ -52,7 +56,11 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { db, d
       bodyLimit: DOC_BODY_LIMIT,
       schema: {
         params: wildcardParams,
-        body: { type: 'object', properties: { fields: { type: 'object', minProperties: 1, maxProperties: 500 } }, required: ['fields'] },
+        body: {
+          type: 'object',
+          properties: { fields: { type: 'object', minProperties: 1, maxProperties: 500 } },
+          required: ['fields'],
+        },
         response: { 200: empty },
       },
     },
@@ -62,7 +70,11 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { db, d
       const who = writer(req);
       if (!canWrite(who, p.segments, 'update', fields)) throw denied();
       const course = raisedCourse(p.segments, fields);
-      docs.update(p.path, fields, course && who.uid ? () => learners.claim(course, who.uid as string) : undefined);
+      docs.update(
+        p.path,
+        fields,
+        course && who.uid ? () => learners.claim(course, who.uid as string) : undefined,
+      );
       return {};
     },
   );
@@ -89,7 +101,13 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { db, d
           },
           required: ['path'],
         },
-        response: { 200: { type: 'object', properties: { docs: { type: 'array', items: snapshot } }, required: ['docs'] } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { docs: { type: 'array', items: snapshot } },
+            required: ['docs'],
+          },
+        },
       },
     },
     async (req) => {

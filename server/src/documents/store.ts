@@ -41,8 +41,10 @@ export function isTransform(v: unknown): v is Transform {
 function checkTransform(v: Record<string, unknown>): Transform {
   switch (v['$transform']) {
     case 'arrayUnion':
-      if (!Array.isArray(v['values'])) throw badRequest('arrayUnion needs a list of "values".', 'invalid-transform');
-      if (v['values'].length > MAX_UNION_VALUES) throw badRequest(`arrayUnion takes at most ${MAX_UNION_VALUES} values at once.`, 'invalid-transform');
+      if (!Array.isArray(v['values']))
+        throw badRequest('arrayUnion needs a list of "values".', 'invalid-transform');
+      if (v['values'].length > MAX_UNION_VALUES)
+        throw badRequest(`arrayUnion takes at most ${MAX_UNION_VALUES} values at once.`, 'invalid-transform');
       return { $transform: 'arrayUnion', values: v['values'] as Json[] };
     case 'increment':
       if (typeof v['by'] !== 'number' || !Number.isFinite(v['by'])) {
@@ -68,13 +70,18 @@ function checkValue(v: unknown, where: string, depth = 0, inArray = false): void
     return;
   }
   if (Array.isArray(v)) {
-    if (inArray) throw badRequest(`"${where}" is a list inside a list, which cannot be stored; wrap it in a map.`, 'invalid-value');
+    if (inArray)
+      throw badRequest(
+        `"${where}" is a list inside a list, which cannot be stored; wrap it in a map.`,
+        'invalid-value',
+      );
     return v.forEach((e, i) => checkValue(e, `${where}[${i}]`, depth + 1, true));
   }
   if (isObject(v)) {
     if ('$transform' in v) throw badRequest(`A transform is not allowed in "${where}".`, 'invalid-transform');
     for (const [k, e] of Object.entries(v)) {
-      if (k.startsWith('$') || RESERVED_KEYS.has(k)) throw badRequest(`The field name "${k}" is not allowed.`, 'invalid-field');
+      if (k.startsWith('$') || RESERVED_KEYS.has(k))
+        throw badRequest(`The field name "${k}" is not allowed.`, 'invalid-field');
       checkValue(e, `${where}.${k}`, depth + 1);
     }
     return;
@@ -225,17 +232,20 @@ export class DocumentStore {
 
   list(raw: string): DocSnapshot[] {
     const segments = collectionPath(raw);
-    return (this.listStmt.all(segments.join('/')) as { id: string; path: string; data: string }[]).map((r) => ({
-      id: r.id,
-      path: r.path,
-      data: JSON.parse(r.data) as DocData,
-    }));
+    return (this.listStmt.all(segments.join('/')) as { id: string; path: string; data: string }[]).map(
+      (r) => ({
+        id: r.id,
+        path: r.path,
+        data: JSON.parse(r.data) as DocData,
+      }),
+    );
   }
 
   private write(raw: string, data: DocData) {
     const p = docPath(raw);
     const text = JSON.stringify(data);
-    if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw badRequest('The document is larger than 1 MiB.', 'too-large');
+    if (Buffer.byteLength(text) > MAX_DOC_BYTES)
+      throw badRequest('The document is larger than 1 MiB.', 'too-large');
     this.upsertStmt.run(p.path, p.parent, p.coll, p.id, text, Date.now());
     return p;
   }
@@ -251,7 +261,8 @@ export class DocumentStore {
    * the same transaction (a failure in it undoes the update).
    */
   update(raw: string, fields: unknown, alongside?: () => void): DocData {
-    if (!isObject(fields) || Object.keys(fields).length === 0) throw badRequest('An update needs at least one field.');
+    if (!isObject(fields) || Object.keys(fields).length === 0)
+      throw badRequest('An update needs at least one field.');
     const p = docPath(raw);
     const next = this.db.transaction(() => {
       const current = this.get(p.path);
@@ -273,7 +284,9 @@ export class DocumentStore {
 
   /** Several sets in one transaction (used by seeding); listeners hear of each after the commit. */
   setMany(entries: { path: string; data: DocData }[]): void {
-    const done = this.db.transaction(() => entries.map((e) => ({ p: this.write(e.path, checkDocData(e.data)), data: e.data })))();
+    const done = this.db.transaction(() =>
+      entries.map((e) => ({ p: this.write(e.path, checkDocData(e.data)), data: e.data })),
+    )();
     for (const { p, data } of done) this.emit({ path: p.path, parent: p.parent, exists: true, data });
   }
 
@@ -282,7 +295,8 @@ export class DocumentStore {
     const params: (string | number | null)[] = [];
     if (spec.group) {
       const segments = collectionPath(spec.path);
-      if (segments.length !== 1) throw badRequest('A collection group is named by one segment.', 'invalid-path');
+      if (segments.length !== 1)
+        throw badRequest('A collection group is named by one segment.', 'invalid-path');
       // Inlined (it passed the segment check, so it holds no quote) so the partial content
       // indexes, which name their collections, can serve the query.
       where.push(`coll = '${segments[0].replace(/'/g, "''")}'`);
@@ -294,13 +308,18 @@ export class DocumentStore {
       where.push('parent = ?');
       params.push(collectionPath(spec.path).join('/'));
     }
-    if ((spec.where?.length ?? 0) > MAX_FILTERS) throw badRequest(`A query may have at most ${MAX_FILTERS} filters.`, 'invalid-query');
+    if ((spec.where?.length ?? 0) > MAX_FILTERS)
+      throw badRequest(`A query may have at most ${MAX_FILTERS} filters.`, 'invalid-query');
     for (const f of spec.where ?? []) {
-      if (!Array.isArray(f) || f.length !== 3 || f[1] !== '==') throw badRequest('Filters have the form [field, "==", value].', 'invalid-query');
+      if (!Array.isArray(f) || f.length !== 3 || f[1] !== '==')
+        throw badRequest('Filters have the form [field, "==", value].', 'invalid-query');
       const jp = jsonPath(fieldPath(f[0]));
       const value = f[2];
       if (typeof value === 'string' || typeof value === 'number') {
-        where.push(`json_extract(data, '${jp}') = ?`, `json_type(data, '${jp}') IN ('text', 'integer', 'real')`);
+        where.push(
+          `json_extract(data, '${jp}') = ?`,
+          `json_type(data, '${jp}') IN ('text', 'integer', 'real')`,
+        );
         params.push(value);
       } else if (typeof value === 'boolean') {
         where.push(`json_type(data, '${jp}') = ?`);
@@ -321,7 +340,12 @@ export class DocumentStore {
       order = `${value}, path`;
     }
     const sql = `SELECT id, path, data, ${value} AS v FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order}`;
-    const rows = this.db.prepare(sql).all(...params) as { id: string; path: string; data: string; v: unknown }[];
+    const rows = this.db.prepare(sql).all(...params) as {
+      id: string;
+      path: string;
+      data: string;
+      v: unknown;
+    }[];
     // A path as one string puts "c-1/x" before "c/x"; ties go by segment, so "c" comes first.
     if (spec.group || spec.orderBy !== undefined) sortTiesBySegments(rows);
     return rows.map((r) => ({ id: r.id, path: r.path, data: JSON.parse(r.data) as DocData }));

@@ -20,7 +20,10 @@ export function inlineHashes(html: string): { scripts: string[]; handlers: strin
   for (let t = tagRe.exec(html); t; t = tagRe.exec(html)) {
     const attrRe = /\son[a-z]+\s*=\s*("([^"]*)"|'([^']*)')/gi;
     for (let a = attrRe.exec(t[0]); a; a = attrRe.exec(t[0])) {
-      const value = (a[2] ?? a[3] ?? '').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+      const value = (a[2] ?? a[3] ?? '')
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&');
       handlers.push(sha256(value));
     }
   }
@@ -30,7 +33,12 @@ export function inlineHashes(html: string): { scripts: string[]; handlers: strin
 /** The app's policy: its own code, inline styles (Ionic, Angular), WebAssembly, workers, its socket. */
 export function appPolicy(html: string): string {
   const { scripts, handlers } = inlineHashes(html);
-  const script = ["'self'", "'wasm-unsafe-eval'", ...scripts, ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : [])];
+  const script = [
+    "'self'",
+    "'wasm-unsafe-eval'",
+    ...scripts,
+    ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : []),
+  ];
   return [
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
@@ -86,7 +94,8 @@ export function hostName(header: string | undefined): string {
 export function installSecurity(app: FastifyInstance, opts: { checkHost: boolean; hosts: Set<string> }) {
   if (opts.checkHost) {
     app.addHook('onRequest', async (req: FastifyRequest) => {
-      if (!opts.hosts.has(hostName(req.headers.host))) throw new ServiceError('wrong-host', 'This server does not answer for that address.');
+      if (!opts.hosts.has(hostName(req.headers.host)))
+        throw new ServiceError('wrong-host', 'This server does not answer for that address.');
     });
   }
   app.addHook('onSend', async (_req, reply, payload) => {

@@ -57,7 +57,10 @@ function recordFieldsAllowed(caller: Caller, fields: Record<string, unknown>): b
     const mirror = ACCOUNT_MIRRORS.find((m) => m === top);
     if (mirror) {
       if (name !== mirror || !account) return false;
-      const same = mirror === 'email' ? (typeof value === 'string' ? value.trim().toLowerCase() : value) === account.email : value === account[mirror];
+      const same =
+        mirror === 'email'
+          ? (typeof value === 'string' ? value.trim().toLowerCase() : value) === account.email
+          : value === account[mirror];
       if (!same) return false;
     }
   }
@@ -76,7 +79,8 @@ export function canWrite(
   fields?: Record<string, unknown>,
 ): boolean {
   if (CONTENT_ROOTS.has(segments[0])) {
-    if (access !== 'update' || caller.uid === null || segments[0] !== 'courses' || segments.length !== 2) return false;
+    if (access !== 'update' || caller.uid === null || segments[0] !== 'courses' || segments.length !== 2)
+      return false;
     const keys = Object.keys(fields ?? {});
     const value = fields?.['noStudents'];
     return (
@@ -90,11 +94,17 @@ export function canWrite(
   const owner = ownerOf(segments);
   if (owner === null || caller.uid !== owner) return false;
   if (segments.length === 2 && access === 'set') return false;
-  if (segments.length === 2 && access === 'update' && !recordFieldsAllowed(caller, fields ?? {})) return false;
+  if (segments.length === 2 && access === 'update' && !recordFieldsAllowed(caller, fields ?? {}))
+    return false;
   return true;
 }
 
 /** The course whose learner count this update raises, if it is that raise. */
 export function raisedCourse(segments: string[], fields: Record<string, unknown>): string | null {
-  return segments[0] === 'courses' && segments.length === 2 && Object.keys(fields).length === 1 && 'noStudents' in fields ? segments[1] : null;
+  return segments[0] === 'courses' &&
+    segments.length === 2 &&
+    Object.keys(fields).length === 1 &&
+    'noStudents' in fields
+    ? segments[1]
+    : null;
 }

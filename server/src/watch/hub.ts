@@ -18,7 +18,12 @@ export interface SocketClient {
  */
 export interface Channel {
   readonly ops: readonly string[];
-  handle(client: SocketClient, op: string, msg: Record<string, unknown>, id: string | undefined): void | Promise<void>;
+  handle(
+    client: SocketClient,
+    op: string,
+    msg: Record<string, unknown>,
+    id: string | undefined,
+  ): void | Promise<void>;
   /** The socket's account changed (signed in, out, or as someone else). */
   accountChanged?(client: SocketClient): void;
   detach(client: SocketClient): void;
@@ -32,7 +37,11 @@ export interface HubLimits {
   maxQueuedBytes: number;
 }
 
-export const DEFAULT_HUB_LIMITS: HubLimits = { maxBufferedBytes: 16 * 1024 * 1024, maxQueued: 2000, maxQueuedBytes: 4 * 1024 * 1024 };
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  maxBufferedBytes: 16 * 1024 * 1024,
+  maxQueued: 2000,
+  maxQueuedBytes: 4 * 1024 * 1024,
+};
 
 /** Close codes the app's socket may see. */
 export const CLOSE = { policy: 1008, tooBig: 1009, sessionEnded: 4401 } as const;
@@ -115,9 +124,14 @@ export class SocketHub {
       const bytes = text?.length ?? 0;
       client.queued++;
       client.queuedBytes += bytes;
-      if (client.queued > this.limits.maxQueued || client.queuedBytes > this.limits.maxQueuedBytes) return client.close(CLOSE.policy, 'Too many messages at once.');
+      if (client.queued > this.limits.maxQueued || client.queuedBytes > this.limits.maxQueuedBytes)
+        return client.close(CLOSE.policy, 'Too many messages at once.');
       client.queue = client.queue
-        .then(() => (text === null ? this.error(client, undefined, new ServiceError('invalid-argument', 'Messages are JSON text.')) : this.handle(client, text)))
+        .then(() =>
+          text === null
+            ? this.error(client, undefined, new ServiceError('invalid-argument', 'Messages are JSON text.'))
+            : this.handle(client, text),
+        )
         .catch(() => undefined)
         .finally(() => {
           client.queued--;
@@ -134,12 +148,15 @@ export class SocketHub {
   /** Closes the sockets of sessions that have ended (sign-out, password change or reset). */
   sessionsEnded(uid: string, keepSid?: string) {
     for (const c of this.clients) {
-      if (c.access?.uid === uid && c.access.sid !== keepSid && !this.identity.sessionOpen(c.access)) c.close(CLOSE.sessionEnded, 'The session has ended.');
+      if (c.access?.uid === uid && c.access.sid !== keepSid && !this.identity.sessionOpen(c.access))
+        c.close(CLOSE.sessionEnded, 'The session has ended.');
     }
   }
 
   private closeExpired() {
-    for (const c of this.clients) if (c.access && !this.identity.sessionOpen(c.access)) c.close(CLOSE.sessionEnded, 'The session has ended.');
+    for (const c of this.clients)
+      if (c.access && !this.identity.sessionOpen(c.access))
+        c.close(CLOSE.sessionEnded, 'The session has ended.');
   }
 
   closeAll() {
@@ -148,7 +165,10 @@ export class SocketHub {
   }
 
   private error(client: SocketClient, id: string | undefined, e: unknown) {
-    const err = e instanceof ServiceError ? { code: e.code, message: e.message } : { code: 'invalid-argument', message: 'The request could not be read.' };
+    const err =
+      e instanceof ServiceError
+        ? { code: e.code, message: e.message }
+        : { code: 'invalid-argument', message: 'The request could not be read.' };
     client.send({ id, type: 'error', error: err });
   }
 
@@ -156,7 +176,8 @@ export class SocketHub {
     let msg: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
       msg = parsed as Record<string, unknown>;
     } catch {
       return this.error(client, undefined, undefined);
@@ -165,7 +186,8 @@ export class SocketHub {
     const op = typeof msg['op'] === 'string' ? msg['op'] : '';
     if (op === 'auth') return this.auth(client, msg['token']);
     // Every operation runs under a session that is still open, or as a visitor.
-    if (client.access && !this.identity.sessionOpen(client.access)) return client.close(CLOSE.sessionEnded, 'The session has ended.');
+    if (client.access && !this.identity.sessionOpen(client.access))
+      return client.close(CLOSE.sessionEnded, 'The session has ended.');
     const channel = this.byOp.get(op);
     try {
       if (!channel) throw new ServiceError('invalid-argument', 'Unknown operation.');
@@ -181,7 +203,10 @@ export class SocketHub {
     } catch {
       client.access = null;
       for (const c of this.channels) c.accountChanged?.(client);
-      return client.send({ type: 'error', error: { code: 'invalid-token', message: 'Your session has expired. Please sign in again.' } });
+      return client.send({
+        type: 'error',
+        error: { code: 'invalid-token', message: 'Your session has expired. Please sign in again.' },
+      });
     }
     for (const c of this.channels) c.accountChanged?.(client);
     client.send({ type: 'authed', uid: client.uid });
