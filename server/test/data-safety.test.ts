@@ -172,6 +172,46 @@ describe('values as the production database holds them', () => {
   });
 });
 
+describe('arrayRemove', () => {
+  let server: TestServer;
+  let s: SessionReply;
+  beforeAll(async () => {
+    server = await startServer();
+    s = await anonymous(server.url);
+  });
+  afterAll(() => server.stop());
+
+  it('removes every equal element, maps whatever their key order, and makes a missing field an empty list', async () => {
+    const path = `/api/docs/users-active/${s.user.uid}/values/remove`;
+    await call(
+      server.url,
+      'PUT',
+      path,
+      {
+        data: {
+          ids: ['a', 'b', 'a', 'c'],
+          marks: [
+            { id: 'a1', at: 1 },
+            { id: 'a2', at: 2 },
+          ],
+        },
+      },
+      s.accessToken,
+    );
+    const remove = (values: unknown[]) => ({ $transform: 'arrayRemove', values });
+    const r = await call(
+      server.url,
+      'PATCH',
+      path,
+      { fields: { ids: remove(['a', 'zz']), marks: remove([{ at: 1, id: 'a1' }]), none: remove(['x']) } },
+      s.accessToken,
+    );
+    expect(r.status).toBe(200);
+    const got = await call<{ data: unknown }>(server.url, 'GET', path, undefined, s.accessToken);
+    expect(got.body.data).toEqual({ ids: ['b', 'c'], marks: [{ id: 'a2', at: 2 }], none: [] });
+  });
+});
+
 describe('ordering by path', () => {
   it('sorts group results and order ties segment by segment', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brinvale-order-'));

@@ -21,12 +21,13 @@ export interface Change {
 export type Filter = [string, '==', Json];
 
 export const MAX_DOC_BYTES = 1024 * 1024;
-/** Values one arrayUnion may add; filters one query may hold. */
+/** Values one arrayUnion or arrayRemove may name; filters one query may hold. */
 export const MAX_UNION_VALUES = 1000;
 export const MAX_FILTERS = 16;
 
 type Transform =
   | { $transform: 'arrayUnion'; values: Json[] }
+  | { $transform: 'arrayRemove'; values: Json[] }
   | { $transform: 'increment'; by: number }
   | { $transform: 'serverTimestamp' };
 
@@ -41,11 +42,14 @@ export function isTransform(v: unknown): v is Transform {
 function checkTransform(v: Record<string, unknown>): Transform {
   switch (v['$transform']) {
     case 'arrayUnion':
+    case 'arrayRemove': {
+      const kind = v['$transform'];
       if (!Array.isArray(v['values']))
-        throw badRequest('arrayUnion needs a list of "values".', 'invalid-transform');
+        throw badRequest(`${kind} needs a list of "values".`, 'invalid-transform');
       if (v['values'].length > MAX_UNION_VALUES)
-        throw badRequest(`arrayUnion takes at most ${MAX_UNION_VALUES} values at once.`, 'invalid-transform');
-      return { $transform: 'arrayUnion', values: v['values'] as Json[] };
+        throw badRequest(`${kind} takes at most ${MAX_UNION_VALUES} values at once.`, 'invalid-transform');
+      return { $transform: kind, values: v['values'] as Json[] };
+    }
     case 'increment':
       if (typeof v['by'] !== 'number' || !Number.isFinite(v['by'])) {
         throw badRequest('increment needs a number "by".', 'invalid-transform');
@@ -139,6 +143,12 @@ export function applyUpdate(data: DocData, fields: Record<string, unknown>): Doc
           }
         }
         target[leaf] = current;
+      } else if (t.$transform === 'arrayRemove') {
+        // Every element equal to one of the values goes; a missing field becomes an empty list.
+        t.values.forEach((v, i) => checkValue(v, `${name}[${i}]`, 0, true));
+        const gone = new Set(t.values.map(canonical));
+        const current = Array.isArray(target[leaf]) ? (target[leaf] as Json[]) : [];
+        target[leaf] = current.filter((e) => !gone.has(canonical(e)));
       } else if (t.$transform === 'increment') {
         const current = typeof target[leaf] === 'number' ? (target[leaf] as number) : 0;
         target[leaf] = current + t.by;
