@@ -102,7 +102,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 120_000,
     maxConnections: 10_000,
-    socketBufferBytes: 4 * 1024 * 1024,
+    socketBufferBytes: 1024 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };
