@@ -101,11 +101,25 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
       .filter(Boolean),
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 120_000,
-    maxConnections: 10_000,
+    maxConnections: connectionCap(),
     socketBufferBytes: 1024 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };
+}
+
+/**
+ * Connections at once: 10,000, or fewer when the process may open fewer files, so the cap is
+ * reached before the descriptors run out (the database, its journal and files need some too).
+ */
+function connectionCap(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Math.max(64, Math.min(10_000, Number(m[1]) - 256));
+  } catch {
+    // not Linux: keep the default
+  }
+  return 10_000;
 }
 
 /**
