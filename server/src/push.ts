@@ -15,11 +15,14 @@ args.forEach((a, i) => {
 });
 const token = one('--token');
 if (!token) {
-  console.error('Usage: npm run -w server push -- --token <token> [--title T] [--body B] [--data key=value ...] [--url address]');
+  console.error(
+    'Usage: npm run -w server push -- --token <token> [--title T] [--body B] [--data key=value ...] [--url address]',
+  );
   process.exit(2);
 }
 const url = one('--url') ?? `http://127.0.0.1:${process.env['PORT'] ?? 8100}`;
-const notification = one('--title') || one('--body') ? { title: one('--title'), body: one('--body') } : undefined;
+const notification =
+  one('--title') || one('--body') ? { title: one('--title'), body: one('--body') } : undefined;
 const res = await fetch(`${url}/api/dev/push`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },

@@ -6,7 +6,10 @@ import WebSocket from 'ws';
 import { createBackend, type Backend } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
-export const fixtureContent = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/test/fixture');
+export const fixtureContent = resolve(
+  fileURLToPath(new URL('.', import.meta.url)),
+  '../../content/test/fixture',
+);
 
 export interface TestServer extends Backend {
   stop(): Promise<void>;
@@ -16,11 +19,21 @@ export interface TestServer extends Backend {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brinvale-test-'));
   const backend = await createBackend(
-    defaultConfig({ dataDir, port: 0, contentDir: fixtureContent, appDir: join(dataDir, 'no-app'), quiet: true, scryptN: 1 << 10, publicUrl: undefined, ...overrides }),
+    defaultConfig({
+      dataDir,
+      port: 0,
+      contentDir: fixtureContent,
+      appDir: join(dataDir, 'no-app'),
+      quiet: true,
+      scryptN: 1 << 10,
+      publicUrl: undefined,
+      ...overrides,
+    }),
   );
   return Object.assign(backend, {
     async stop() {
       await backend.close();
+      rmSync(backend.services.config.dataDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
@@ -41,7 +54,11 @@ export async function call<T = Record<string, unknown>>(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers['authorization'] = `Bearer ${token}`;
-  const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
 }
@@ -65,7 +82,10 @@ export async function anonymous(base: string): Promise<SessionReply> {
 /** A WebSocket client that collects every message and can wait for a matching one. */
 export class WatchClient {
   readonly messages: Record<string, unknown>[] = [];
-  private waiters: { pred: (m: Record<string, unknown>) => boolean; ok: (m: Record<string, unknown>) => void }[] = [];
+  private waiters: {
+    pred: (m: Record<string, unknown>) => boolean;
+    ok: (m: Record<string, unknown>) => void;
+  }[] = [];
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
       const m = JSON.parse(raw.toString()) as Record<string, unknown>;
@@ -113,3 +133,5 @@ export class WatchClient {
     this.ws.close();
   }
 }
+
+export { rawSocket as rawSocketFor } from './raw.js';

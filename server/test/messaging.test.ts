@@ -11,7 +11,8 @@ afterAll(() => server.stop());
 
 const token = async (installation: string, refresh = false) =>
   (await call<{ token: string }>(base, 'POST', '/api/messaging/token', { installation, refresh })).body.token;
-const push = (t: string, data: Record<string, string>, notification?: object) => call(base, 'POST', '/api/dev/push', { token: t, data, notification });
+const push = (t: string, data: Record<string, string>, notification?: object) =>
+  call(base, 'POST', '/api/dev/push', { token: t, data, notification });
 
 describe('push channel', () => {
   it('keeps one token per installation until it is refreshed', async () => {
@@ -32,9 +33,14 @@ describe('push channel', () => {
     b.send({ op: 'push-listen', id: 'p', token: other });
     await a.next((m) => m['type'] === 'push-listening');
     await b.next((m) => m['type'] === 'push-listening');
-    expect((await push(mine, { page: 'news' }, { title: 'Storm warning', body: 'Gale force 8 expected' })).status).toBe(200);
+    expect(
+      (await push(mine, { page: 'news' }, { title: 'Storm warning', body: 'Gale force 8 expected' })).status,
+    ).toBe(200);
     const got = await a.next((m) => m['type'] === 'push');
-    expect(got['message']).toMatchObject({ data: { page: 'news' }, notification: { title: 'Storm warning', body: 'Gale force 8 expected' } });
+    expect(got['message']).toMatchObject({
+      data: { page: 'news' },
+      notification: { title: 'Storm warning', body: 'Gale force 8 expected' },
+    });
     await new Promise((r) => setTimeout(r, 100));
     expect(b.messages.filter((m) => m['type'] === 'push')).toEqual([]);
     a.close();
@@ -48,7 +54,11 @@ describe('push channel', () => {
     const c = await WatchClient.open(base);
     c.send({ op: 'push-listen', id: 'p', token: t });
     await c.next(() => c.messages.filter((m) => m['type'] === 'push').length === 2);
-    expect(c.messages.filter((m) => m['type'] === 'push').map((m) => (m['message'] as { data: { n: string } }).data.n)).toEqual(['1', '2']);
+    expect(
+      c.messages
+        .filter((m) => m['type'] === 'push')
+        .map((m) => (m['message'] as { data: { n: string } }).data.n),
+    ).toEqual(['1', '2']);
     c.close();
   });
 

@@ -12,7 +12,10 @@ const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 );
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 beforeAll(async () => {
   server = await startServer();
@@ -22,7 +25,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const put = (path: string, body: Buffer, type: string, token?: string, headers: Record<string, string> = {}) =>
+const put = (
+  path: string,
+  body: Buffer,
+  type: string,
+  token?: string,
+  headers: Record<string, string> = {},
+) =>
   fetch(`${base}/storage/${path}`, {
     method: 'PUT',
     body: new Uint8Array(body),
@@ -32,7 +41,10 @@ const put = (path: string, body: Buffer, type: string, token?: string, headers: 
 describe('storage', () => {
   it('stores a picture with its type, cache control and metadata, and serves it publicly', async () => {
     const path = `users/${alice.user.uid}/pictures/p1.jpg`;
-    const r = await put(path, JPEG, 'image/jpeg', alice.accessToken, { 'cache-control': 'public, max-age=60', 'x-meta-origin': 'camera' });
+    const r = await put(path, JPEG, 'image/jpeg', alice.accessToken, {
+      'cache-control': 'public, max-age=60',
+      'x-meta-origin': 'camera',
+    });
     expect(r.status).toBe(200);
     const got = await fetch(`${base}/storage/${path}`);
     expect(got.headers.get('content-type')).toBe('image/jpeg');
@@ -63,8 +75,16 @@ describe('storage', () => {
   });
 
   it('points the user record at a stored profile picture and a second copy', async () => {
-    expect((await put(`users/${bob.user.uid}/user-profile`, JPEG, 'image/jpeg', bob.accessToken)).status).toBe(200);
-    const rec = await call<{ data: { photoURL: string; avatarURL: string } }>(base, 'GET', `/api/docs/users-active/${bob.user.uid}`, undefined, bob.accessToken);
+    expect(
+      (await put(`users/${bob.user.uid}/user-profile`, JPEG, 'image/jpeg', bob.accessToken)).status,
+    ).toBe(200);
+    const rec = await call<{ data: { photoURL: string; avatarURL: string } }>(
+      base,
+      'GET',
+      `/api/docs/users-active/${bob.user.uid}`,
+      undefined,
+      bob.accessToken,
+    );
     const { photoURL, avatarURL } = rec.body.data;
     expect(photoURL.startsWith(`${base}/storage/users/${bob.user.uid}/user-profile?`)).toBe(true);
     expect(avatarURL).not.toBe(photoURL);
@@ -76,14 +96,30 @@ describe('storage', () => {
   });
 
   it('serves content media but nothing else of the content folder', async () => {
-    expect((await fetch(`${base}/storage/content/courses/c01-sample-course/lectures/01-first-lecture/audio/bowline.mp3`)).headers.get('content-type')).toBe('audio/mpeg');
+    expect(
+      (
+        await fetch(
+          `${base}/storage/content/courses/c01-sample-course/lectures/01-first-lecture/audio/bowline.mp3`,
+        )
+      ).headers.get('content-type'),
+    ).toBe('audio/mpeg');
     // Sent raw: a URL parser would tidy the dots away before the server saw them.
     const raw = (path: string) =>
       new Promise<number>((ok, fail) => {
         const u = new URL(base);
-        request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => (res.resume(), ok(res.statusCode ?? 0))).on('error', fail).end();
+        request(
+          { host: u.hostname, port: u.port, path, method: 'GET' },
+          (res) => (res.resume(), ok(res.statusCode ?? 0)),
+        )
+          .on('error', fail)
+          .end();
       });
-    for (const p of ['content/courses/c01-sample-course/course.json', 'content/../../package.json', 'content/%2e%2e/%2e%2e/package.json', 'content/..%2f..%2fpackage.json']) {
+    for (const p of [
+      'content/courses/c01-sample-course/course.json',
+      'content/../../package.json',
+      'content/%2e%2e/%2e%2e/package.json',
+      'content/..%2f..%2fpackage.json',
+    ]) {
       expect(await raw(`/storage/${p}`)).toBeGreaterThanOrEqual(400);
     }
   });
@@ -102,14 +138,33 @@ describe('news feeds', () => {
 
 describe('remote config and telemetry', () => {
   it('serves the remote values as text', async () => {
-    expect((await call(base, 'GET', '/api/remote-config')).body).toEqual({ values: { rate_app_counter: '3' } });
+    expect((await call(base, 'GET', '/api/remote-config')).body).toEqual({
+      values: { rate_app_counter: '3' },
+    });
   });
 
   it('stores analytics events and crash reports with the caller, and lists them back', async () => {
-    await call(base, 'POST', '/api/telemetry/events', { name: 'home_opened', params: { ev: 'ev' } }, alice.accessToken);
-    await call(base, 'POST', '/api/telemetry/crash', { kind: 'nonfatal', message: 'Routing fail - app.component - navigate()' });
-    const events = await call<{ items: { name: string; uid: string }[] }>(base, 'GET', '/api/telemetry?kind=events');
-    expect(events.body.items.at(-1)).toMatchObject({ name: 'home_opened', uid: alice.user.uid, params: { ev: 'ev' } });
+    await call(
+      base,
+      'POST',
+      '/api/telemetry/events',
+      { name: 'home_opened', params: { ev: 'ev' } },
+      alice.accessToken,
+    );
+    await call(base, 'POST', '/api/telemetry/crash', {
+      kind: 'nonfatal',
+      message: 'Routing fail - app.component - navigate()',
+    });
+    const events = await call<{ items: { name: string; uid: string }[] }>(
+      base,
+      'GET',
+      '/api/telemetry?kind=events',
+    );
+    expect(events.body.items.at(-1)).toMatchObject({
+      name: 'home_opened',
+      uid: alice.user.uid,
+      params: { ev: 'ev' },
+    });
     const crashes = await call<{ items: { message: string }[] }>(base, 'GET', '/api/telemetry?kind=crash');
     expect(crashes.body.items.at(-1)?.message).toBe('Routing fail - app.component - navigate()');
     expect((await call(base, 'POST', '/api/telemetry/events', { name: 'bad name!' })).status).toBe(400);
@@ -118,7 +173,11 @@ describe('remote config and telemetry', () => {
   it('keeps the developer endpoints off outside the local profile', async () => {
     const prod = await startServer({ profile: 'production' });
     try {
-      for (const p of ['/api/telemetry?kind=events', '/api/dev/outbox', '/idp/authorize?provider=google.com']) {
+      for (const p of [
+        '/api/telemetry?kind=events',
+        '/api/dev/outbox',
+        '/idp/authorize?provider=google.com',
+      ]) {
         expect((await fetch(prod.url + p)).status).toBe(404);
       }
     } finally {

@@ -32,7 +32,12 @@ export class Outbox {
         const raw = readFileSync(join(this.dir, file), 'utf8');
         const [head, ...body] = raw.split('\r\n\r\n');
         const header = (k: string) => new RegExp(`^${k}: (.*)$`, 'm').exec(head ?? '')?.[1]?.trim() ?? '';
-        return { file, to: header('To'), subject: header('Subject'), text: body.join('\r\n\r\n').replace(/\r\n/g, '\n') };
+        return {
+          file,
+          to: header('To'),
+          subject: header('Subject'),
+          text: body.join('\r\n\r\n').replace(/\r\n/g, '\n'),
+        };
       });
   }
 }

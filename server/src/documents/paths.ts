@@ -19,15 +19,21 @@ export function splitPath(raw: string): string[] {
   const segments = raw.split('/');
   for (const s of segments) {
     if (s === '') throw badRequest(`The path "${raw}" has an empty segment.`, 'invalid-path');
-    if (s === '.' || s === '..' || /^\.+$/.test(s)) throw badRequest(`The path "${raw}" has a "${s}" segment.`, 'invalid-path');
-    if (!SEGMENT.test(s)) throw badRequest(`The path "${raw}" has a segment with characters that are not allowed.`, 'invalid-path');
+    if (s === '.' || s === '..' || /^\.+$/.test(s))
+      throw badRequest(`The path "${raw}" has a "${s}" segment.`, 'invalid-path');
+    if (!SEGMENT.test(s))
+      throw badRequest(
+        `The path "${raw}" has a segment with characters that are not allowed.`,
+        'invalid-path',
+      );
   }
   return segments;
 }
 
 export function docPath(raw: string): DocPath {
   const segments = splitPath(raw);
-  if (segments.length % 2 !== 0) throw badRequest(`"${raw}" is a collection, not a document.`, 'invalid-path');
+  if (segments.length % 2 !== 0)
+    throw badRequest(`"${raw}" is a collection, not a document.`, 'invalid-path');
   return {
     path: segments.join('/'),
     segments,
@@ -39,9 +45,13 @@ export function docPath(raw: string): DocPath {
 
 export function collectionPath(raw: string): string[] {
   const segments = splitPath(raw);
-  if (segments.length % 2 !== 1) throw badRequest(`"${raw}" is a document, not a collection.`, 'invalid-path');
+  if (segments.length % 2 !== 1)
+    throw badRequest(`"${raw}" is a document, not a collection.`, 'invalid-path');
   return segments;
 }
+
+/** Names that would reach an object's prototype; never a key of stored data. */
+export const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Field names in filters, orders and updates: dotted paths of plain identifiers. */
 export function fieldPath(raw: string): string[] {
@@ -49,6 +59,7 @@ export function fieldPath(raw: string): string[] {
   const parts = raw.split('.');
   for (const p of parts) {
     if (!FIELD.test(p)) throw badRequest(`The field name "${raw}" is not allowed.`, 'invalid-field');
+    if (RESERVED_KEYS.has(p)) throw badRequest(`The field name "${raw}" is not allowed.`, 'invalid-field');
   }
   return parts;
 }
