@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FieldTransform } from '../platform/document-database/document-database';
+import { FieldTransform } from '../platform/document-database';
 import { AccountsFakes } from './accounts-testing';
-import { UserRecord } from './user-record';
+import { UserRecord } from '../models/user-record';
 import { UsersService } from './users.service';
 
 describe('UsersService', () => {

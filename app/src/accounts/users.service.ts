@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { debounceTime, map, Observable } from 'rxjs';
-import { DOCUMENT_DATABASE, joinPath, UpdateFields } from '../platform/document-database/document-database';
-import { UserRecord } from './user-record';
+import { DOCUMENT_DATABASE, joinPath, UpdateFields } from '../platform/document-database';
+import { UserRecord } from '../models/user-record';
 
 export const USERS_COLLECTION = 'users-active';
 /** Writes settle this long after the database has acknowledged them. */

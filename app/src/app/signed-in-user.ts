@@ -1,11 +1,11 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../accounts/auth.service';
-import { UserRecord } from '../accounts/user-record';
+import { UserRecord } from '../models/user-record';
 import { UsersService } from '../accounts/users.service';
-import { ZONE_OFFSET_MINUTES, zoneOffsetText } from '../accounts/zone-offset';
+import { ZONE_OFFSET, zoneOffsetText } from '../platform/zone-offset';
 import { BookmarksService } from '../content/bookmarks.service';
-import { Course } from '../content/content.models';
+import { Course } from '../models/content';
 import { CoursesService } from '../content/courses.service';
 import { ProgressService } from '../content/progress.service';
 import { AnalyticsService } from '../core/analytics.service';
@@ -15,13 +15,13 @@ import {
   NotificationPermissionPromptService,
   TokenHandOver,
 } from '../engagement/notification-permission-prompt.service';
-import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle';
-import { FieldTransform, UpdateFields } from '../platform/document-database/document-database';
-import { KEY_VALUE_STORE } from '../platform/key-value/key-value';
-import { MESSAGING } from '../platform/messaging/messaging';
-import { isOnline, NETWORK } from '../platform/network/network';
-import { PLATFORM_IDENTITY } from '../platform/platform-identity/platform-identity';
-import { PlatformError } from '../platform/platform-error';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { FieldTransform, UpdateFields } from '../platform/document-database';
+import { KEY_VALUE_STORE } from '../platform/key-value';
+import { MESSAGING } from '../platform/messaging';
+import { isOnline, NETWORK } from '../platform/network';
+import { PLATFORM_IDENTITY } from '../platform/platform-identity';
+import { PlatformError } from '../platform/shared';
 
 /** The device copy of the last user record delivered, read by the pages that work offline. */
 export const USER_KEY = 'user';
@@ -60,7 +60,7 @@ export class SignedInUserWiring {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly messaging = inject(MESSAGING);
   private readonly identity = inject(PLATFORM_IDENTITY);
-  private readonly zoneOffsetMinutes = inject(ZONE_OFFSET_MINUTES);
+  private readonly zone = inject(ZONE_OFFSET);
   private readonly prompt = inject(NotificationPermissionPromptService);
 
   private readonly userState = signal<UserRecord | null>(null);
@@ -275,7 +275,7 @@ export class SignedInUserWiring {
   private fillZoneOffset(): void {
     let text: string;
     try {
-      text = zoneOffsetText(this.zoneOffsetMinutes());
+      text = zoneOffsetText(this.zone.minutesEast());
     } catch (error) {
       this.log.error('Zone offset fail', error);
       return;

@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { EventParams } from '../platform/analytics/analytics';
+import { EventParams } from '../platform/analytics';
 import { AnalyticsService } from './analytics.service';
 import { CrashlyticsService } from './crashlytics.service';
 import { RoutingService } from './routing.service';

@@ -1,7 +1,7 @@
 import { ErrorHandler, inject, Injectable, OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { CRASH_REPORTING } from '../platform/crash-reporting/crash-reporting';
+import { CRASH_REPORTING } from '../platform/crash-reporting';
 import { DeviceLog } from './device-log.service';
 import { PresentationOptions } from './presentation-options';
 

@@ -9,8 +9,8 @@ import { AnalyticsService } from '../../core/analytics.service';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
-import { EventParams } from '../../platform/analytics/analytics';
-import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
+import { EventParams } from '../../platform/analytics';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 
 export type PanelName = 'sign-in' | 'sign-up';
 

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { eyeOffOutline, eyeOutline, keyOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { UserRecord } from '../../accounts/user-record';
+import { UserRecord } from '../../models/user-record';
 import { AuthPanel, PASSWORD_MAX, PASSWORD_MIN } from './auth-panel';
 import { PANEL_STYLES } from './panel-styles';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { Course } from '../../content/content.models';
+import { Course } from '../../models/content';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { RoutingService } from '../../core/routing.service';
 

@@ -12,11 +12,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { logoApple, logoFacebook, logoGoogle, mailOutline, personCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../../accounts/error-message';
-import { UserRecord } from '../../accounts/user-record';
+import { UserRecord } from '../../models/user-record';
 import { settings } from '../../config/settings';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { PresentationOptions } from '../../core/presentation-options';
-import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 
 type Provider = 'apple' | 'facebook' | 'google';
 

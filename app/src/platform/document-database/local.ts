@@ -1,7 +1,7 @@
 import { Observable, Subscription } from 'rxjs';
-import { AccessTokenSource } from '../auth/auth';
-import { callBackend, LocalBackendOptions, LocalRequest, watchUrl } from '../local-backend';
-import { PlatformError } from '../platform-error';
+import { AccessTokenSource } from '../auth';
+import { callBackend, LocalBackendOptions, LocalRequest, watchUrl } from '../shared/local-backend';
+import { PlatformError } from '../shared';
 import {
   checkPath,
   DocumentData,
