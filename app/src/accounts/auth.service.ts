@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { defer, Observable, of, switchMap, tap } from 'rxjs';
 import { environment } from '../config/environment';
 import { AnalyticsService } from '../core/analytics.service';
-import { CrashlyticsService } from '../core/crashlytics.service';
+import { CrashlyticsService, logged } from '../core/crashlytics.service';
 import { Account, AUTHENTICATION, AuthResult, Credential } from '../platform/auth';
 import { joinPath, UpdateFields } from '../platform/document-database';
 import { PLATFORM_IDENTITY } from '../platform/platform-identity';
@@ -229,7 +229,7 @@ export class AuthService {
     } catch (error) {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: 'Image upload fail - auth.service - uploadImage()' },
+        logged('Image upload fail - auth.service - uploadImage()'),
         { type: 'toast', message: 'Can not update profile image!' },
       );
     }
@@ -306,6 +306,6 @@ export class AuthService {
   }
 
   private logFailure(error: unknown, message: string): void {
-    this.crashlytics.handleError(error, { toCrash: false, toLogError: true, message });
+    this.crashlytics.handleError(error, logged(message));
   }
 }

@@ -7,6 +7,7 @@ import { BookmarksService } from '../content/bookmarks.service';
 import { CoursesService } from '../content/courses.service';
 import { ProgressService } from '../content/progress.service';
 import { CrashlyticsService } from '../core/crashlytics.service';
+import { SessionService } from '../core/session.service';
 import { NotificationPermissionPromptService } from '../engagement/notification-permission-prompt.service';
 import { FieldTransform, UpdateFields } from '../platform/document-database';
 import { FakeMessaging } from '../platform/messaging/fake';
@@ -215,11 +216,12 @@ describe('SignedInUserWiring', () => {
   });
 
   it('takes the menu’s course list once, 2 s after start', async () => {
-    const wiring = start();
+    start();
     TestBed.inject(CoursesService).onCoursesGet.next([{ id: 'c1' } as never]);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(wiring.courses).toEqual([]);
+    const session = TestBed.inject(SessionService);
+    expect(session.menuCourses()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(wiring.courses.map((c) => c.id)).toEqual(['c1']);
+    expect(session.menuCourses().map((c) => c.id)).toEqual(['c1']);
   });
 });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { CrashlyticsService } from '../core/crashlytics.service';
+import { CrashlyticsService, logged } from '../core/crashlytics.service';
 import { StartupService } from '../core/startup';
 import { KEY_VALUE_STORE } from '../platform/key-value';
 import { PlatformError } from '../platform/shared';
@@ -84,11 +84,7 @@ export class OfflineService implements StartupService {
     try {
       db = await this.sql.open(OFFLINE_DATABASE);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'SQL create fail - offline.service - constructor()',
-      });
+      this.crashlytics.handleError(error, logged('SQL create fail - offline.service - constructor()'));
       return;
     }
     this.db = db;

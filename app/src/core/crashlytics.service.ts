@@ -15,6 +15,11 @@ export interface LogOptions {
   message?: string;
 }
 
+/** The usual log options: the error recorded as non-fatal with a log line, and no crash. */
+export function logged(message: string): LogOptions {
+  return { toCrash: false, toLogError: true, message };
+}
+
 /** What `handleError` tells the user. */
 export interface Feedback {
   type: 'toast' | 'alert' | string;
