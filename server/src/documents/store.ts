@@ -24,6 +24,7 @@ export const MAX_DOC_BYTES = 1024 * 1024;
 
 type Transform =
   | { $transform: 'arrayUnion'; values: Json[] }
+  | { $transform: 'arrayRemove'; values: Json[] }
   | { $transform: 'increment'; by: number }
   | { $transform: 'serverTimestamp' };
 
@@ -40,6 +41,9 @@ function checkTransform(v: Record<string, unknown>): Transform {
     case 'arrayUnion':
       if (!Array.isArray(v['values'])) throw badRequest('arrayUnion needs a list of "values".', 'invalid-transform');
       return { $transform: 'arrayUnion', values: v['values'] as Json[] };
+    case 'arrayRemove':
+      if (!Array.isArray(v['values'])) throw badRequest('arrayRemove needs a list of "values".', 'invalid-transform');
+      return { $transform: 'arrayRemove', values: v['values'] as Json[] };
     case 'increment':
       if (typeof v['by'] !== 'number' || !Number.isFinite(v['by'])) {
         throw badRequest('increment needs a number "by".', 'invalid-transform');
@@ -109,6 +113,8 @@ export function applyUpdate(data: DocData, fields: Record<string, unknown>): Doc
       } else if (t.$transform === 'increment') {
         const current = typeof target[leaf] === 'number' ? (target[leaf] as number) : 0;
         target[leaf] = current + t.by;
+      } else if (t.$transform === 'arrayRemove') {
+        target[leaf] = withoutValues(target[leaf], t.values);
       } else {
         target[leaf] = serverTime();
       }
@@ -118,6 +124,25 @@ export function applyUpdate(data: DocData, fields: Record<string, unknown>): Doc
     }
   }
   return out;
+}
+
+/** Map keys in sorted order, so equal maps match whatever their key order. */
+function sortedJson(v: Json): string {
+  if (Array.isArray(v)) return `[${v.map(sortedJson).join(',')}]`;
+  if (v !== null && typeof v === 'object') {
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${sortedJson(v[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v);
+}
+
+/** The list without any element equal to one of `values`; a missing field becomes an empty list. */
+function withoutValues(list: Json | undefined, values: Json[]): Json[] {
+  if (!Array.isArray(list)) return [];
+  const gone = new Set(values.map(sortedJson));
+  return list.filter((e) => !gone.has(sortedJson(e)));
 }
 
 export interface QuerySpec {

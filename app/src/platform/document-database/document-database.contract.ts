@@ -105,6 +105,23 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
       }
     });
 
+    it('removes list elements by value and reaches map keys that are record ids', async () => {
+      const path = `users-active/${uid}/counters/bookmarks`;
+      await a.db.set(path, {
+        marks: [{ id: 'x', at: 1 }, { id: 'y', at: 2 }, 'z'],
+        lectures: { 'c01-l01': { noArticles: 1 } },
+      });
+      await a.db.update(path, {
+        marks: FieldTransform.arrayRemove({ at: 1, id: 'x' }, 'z', 'absent'),
+        'lectures.c01-l01.noArticles': FieldTransform.increment(-1),
+        'lectures.c01-l02.noArticles': FieldTransform.increment(1),
+      });
+      expect(await firstValueFrom(a.db.watchDocument(path))).toEqual({
+        marks: [{ id: 'y', at: 2 }],
+        lectures: { 'c01-l01': { noArticles: 0 }, 'c01-l02': { noArticles: 1 } },
+      });
+    });
+
     it('fails an update of a missing document and leaves it missing', async () => {
       const path = `users-active/${uid}/counters/never-written`;
       await expect(a.db.update(path, { x: 1 })).rejects.toMatchObject({ code: 'not-found' });

@@ -20,13 +20,18 @@ export interface QuerySpec {
 /** A write-time change computed by the database: only inside the fields of an update. */
 export class FieldTransform {
   private constructor(
-    readonly kind: 'arrayUnion' | 'increment' | 'serverTimestamp',
+    readonly kind: 'arrayUnion' | 'arrayRemove' | 'increment' | 'serverTimestamp',
     readonly values: readonly unknown[] = [],
     readonly by = 0,
   ) {}
 
   static arrayUnion(...values: unknown[]): FieldTransform {
     return new FieldTransform('arrayUnion', values);
+  }
+
+  /** Takes every element equal to one of `values` out of the list (maps compare by content). */
+  static arrayRemove(...values: unknown[]): FieldTransform {
+    return new FieldTransform('arrayRemove', values);
   }
 
   static increment(by: number): FieldTransform {

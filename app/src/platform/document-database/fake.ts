@@ -192,6 +192,10 @@ export class FakeDocumentDatabase implements DocumentDatabase {
         }
         return list;
       }
+      case 'arrayRemove': {
+        const gone = new Set(transform.values.map((value) => JSON.stringify(value)));
+        return Array.isArray(current) ? current.filter((v) => !gone.has(JSON.stringify(v))) : [];
+      }
       case 'increment':
         return (typeof current === 'number' ? current : 0) + transform.by;
       case 'serverTimestamp':

@@ -298,6 +298,8 @@ function toWire(value: unknown): unknown {
   switch (value.kind) {
     case 'arrayUnion':
       return { $transform: 'arrayUnion', values: value.values };
+    case 'arrayRemove':
+      return { $transform: 'arrayRemove', values: value.values };
     case 'increment':
       return { $transform: 'increment', by: value.by };
     case 'serverTimestamp':
