@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
 import { DOCUMENT_DATABASE, FieldTransform, joinPath } from '../platform/document-database';
 import { isPlatformError, PlatformError } from '../platform/shared';
+import { followWatch } from './follow-watch';
 import { NOT_DELIVERED } from './progress.service';
 
 /** One bookmarked article; `createdAt` is stored for the record and never read back. */
@@ -49,25 +50,15 @@ export class BookmarksService {
   /** Ends the previous watch and completes with the new watch's first delivery. */
   initialize(userId: string): Promise<void> {
     this.stop.next();
-    return new Promise<void>((resolve, reject) => {
-      let delivered = false;
-      this.db
-        .watchDocument<Partial<BookmarksRecord>>(bookmarksPath(userId))
-        .pipe(takeUntil(this.stop))
-        .subscribe({
-          next: (data) => {
-            this.bookmarks = data?.bookmarks ?? [];
-            this.stored = data !== undefined;
-            this.onBookmarksChanged.next(this.bookmarks);
-            delivered = true;
-            resolve();
-          },
-          error: (error) => {
-            if (delivered) this.log.error('Bookmarks watch ended', error);
-            else reject(error);
-          },
-        });
-    });
+    return followWatch(
+      this.db.watchDocument<Partial<BookmarksRecord>>(bookmarksPath(userId)).pipe(takeUntil(this.stop)),
+      (data) => {
+        this.bookmarks = data?.bookmarks ?? [];
+        this.stored = data !== undefined;
+        this.onBookmarksChanged.next(this.bookmarks);
+      },
+      (error) => this.log.error('Bookmarks watch ended', error),
+    );
   }
 
   isBookmarked(idArticle: string): boolean {

@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
 import { DOCUMENT_DATABASE, FieldTransform, joinPath, UpdateFields } from '../platform/document-database';
 import { isPlatformError, PlatformError } from '../platform/shared';
+import { followWatch } from './follow-watch';
 
 /** How many articles of one course or lecture are marked completed. */
 export interface CompletedCount {
@@ -58,25 +59,15 @@ export class ProgressService {
   /** Ends the previous watch and completes with the new watch's first delivery. */
   initialize(userId: string): Promise<void> {
     this.stop.next();
-    return new Promise<void>((resolve, reject) => {
-      let delivered = false;
-      this.db
-        .watchDocument<Partial<ProgressRecord>>(progressPath(userId))
-        .pipe(takeUntil(this.stop))
-        .subscribe({
-          next: (data) => {
-            this.progress = asProgress(data);
-            this.stored = data !== undefined;
-            this.onProgressChanged.next(this.progress);
-            delivered = true;
-            resolve();
-          },
-          error: (error) => {
-            if (delivered) this.log.error('Progress watch ended', error);
-            else reject(error);
-          },
-        });
-    });
+    return followWatch(
+      this.db.watchDocument<Partial<ProgressRecord>>(progressPath(userId)).pipe(takeUntil(this.stop)),
+      (data) => {
+        this.progress = asProgress(data);
+        this.stored = data !== undefined;
+        this.onProgressChanged.next(this.progress);
+      },
+      (error) => this.log.error('Progress watch ended', error),
+    );
   }
 
   /**
