@@ -45,6 +45,7 @@ import { WebStatusBar } from './platform/status-bar/web';
 import { nativeSqlStore } from './platform/sql-store/native';
 import { SQL_STORE } from './platform/sql-store';
 import { WebSqlStore } from './platform/sql-store/web';
+import { WatchChannel } from './platform/shared/watch-channel';
 import { CanvasPictureCopier } from './platform/picture-copy/canvas';
 import { PICTURE_COPIER } from './platform/picture-copy';
 import { DeviceZoneOffset } from './platform/zone-offset/device';
@@ -72,6 +73,9 @@ function deviceProviders(native: boolean): Provider[] {
 
 /** Cloud adapters for the embedded local backend. */
 function localProviders(baseUrl: string): Provider[] {
+  // Document watches and push delivery share one socket to the backend.
+  let channel: WatchChannel | undefined;
+  const sharedChannel = () => (channel ??= new WatchChannel({ baseUrl }));
   return [
     {
       provide: AUTHENTICATION,
@@ -79,7 +83,7 @@ function localProviders(baseUrl: string): Provider[] {
     },
     {
       provide: DOCUMENT_DATABASE,
-      useFactory: () => new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION) }),
+      useFactory: () => new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION), channel: sharedChannel() }),
     },
     {
       provide: OBJECT_STORAGE,
@@ -88,7 +92,7 @@ function localProviders(baseUrl: string): Provider[] {
     },
     {
       provide: MESSAGING,
-      useFactory: () => new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE) }),
+      useFactory: () => new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE), channel: sharedChannel() }),
     },
     {
       provide: REMOTE_CONFIG,

@@ -1,6 +1,8 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { expect, it } from 'vitest';
-import { BASE, describeBackend, nodeSockets } from '../../testing/contract/backend';
+import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../../testing/contract/backend';
+import { LocalDocumentDatabase } from '../document-database/local';
+import { WatchChannel } from '../shared/watch-channel';
 import { FakeKeyValueStore } from '../key-value/fake';
 import { LocalMessaging } from './local';
 
@@ -55,5 +57,32 @@ describeBackend('messaging contract: local', () => {
     expect(await m.hasPermission()).toBe(false);
     expect(await m.requestPermission()).toBe(true);
     expect(await m.hasPermission()).toBe(true);
+  });
+
+  it('shares one socket with the document watches, and each side gets only its own messages', async () => {
+    let sockets = 0;
+    const channel = new WatchChannel({ baseUrl: BASE ?? '', socketFactory: (url) => (sockets++, nodeSockets(url)) });
+    const auth = newAuth();
+    await auth.signInAnonymously();
+    const db = new LocalDocumentDatabase({ baseUrl: BASE ?? '', auth, channel });
+    const m = new LocalMessaging({ baseUrl: BASE ?? '', store: new FakeKeyValueStore(), channel, notifications: null });
+    const token = await m.getToken();
+    const categories: unknown[] = [];
+    const messages: unknown[] = [];
+    const watch = db.watchDocument('categories/categories').subscribe((d) => categories.push(d));
+    const listen = m.messages.subscribe((message) => messages.push(message));
+    try {
+      await eventually(() => expect(categories).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await send(token, { data: { fact: 'Shared' } })).ok).toBe(true);
+      await eventually(() => expect(messages).toEqual([{ fact: 'Shared' }]));
+      expect(categories).toHaveLength(1);
+      expect(sockets).toBe(1);
+    } finally {
+      listen.unsubscribe();
+      watch.unsubscribe();
+      db.dispose();
+      auth.dispose();
+    }
   });
 });
