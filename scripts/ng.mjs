@@ -3,7 +3,7 @@
 // exits; as soon as its output says it is done (its last line is out), this stops it and exits
 // with the outcome the output reported.
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { root } from './lib.mjs';
 
@@ -42,7 +42,8 @@ const watch = (chunk, out) => {
   if (/Application bundle generation failed/.test(tail)) outcome = 1;
   else if (args[0] === 'build' && /Application bundle generation complete/.test(tail) && /Output location/.test(tail)) outcome = 0;
   else if (args[0] === 'test' && /^\s*Duration\s/m.test(tail)) outcome = /^\s*(Tests?|Test Files)\s.*\bfailed\b/m.test(tail) ? 1 : 0;
-  if (outcome === 0) stop();
+  if (outcome === 0 && args[0] === 'build') void stopWhenWritten(/Output location:\s*(\S+)/.exec(tail)?.[1]);
+  else if (outcome === 0) stop();
   // A failure's details follow its summary line: stop once the output has gone quiet.
   else if (outcome !== null) watchQuiet();
 };
@@ -50,6 +51,31 @@ let quiet;
 const watchQuiet = () => {
   clearTimeout(quiet);
   quiet = setTimeout(stop, 1000);
+};
+// The build reports done while it may still be writing its files: stop it once the output
+// folder holds index.html and has not changed between two looks.
+const snapshot = (dir) => {
+  if (!existsSync(join(dir, 'browser', 'index.html'))) return null;
+  const files = [];
+  const walk = (d) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else files.push(`${p}:${statSync(p).size}:${statSync(p).mtimeMs}`);
+    }
+  };
+  walk(dir);
+  return files.sort().join('|');
+};
+const stopWhenWritten = async (dir) => {
+  let last = null;
+  for (let i = 0; dir && i < 200; i++) {
+    const now = snapshot(dir);
+    if (now !== null && now === last) break;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stop();
 };
 const stop = () => {
   try {

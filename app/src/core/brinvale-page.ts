@@ -25,12 +25,8 @@ export abstract class BrinvalePage {
     return this.dispatchAnalyticsEvent(`${this.screenName.replace(/-/g, '_')}_opened`);
   }
 
-  async dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
-    try {
-      await this.analytics.logEvent(name, params ?? { ev: 'ev' });
-    } catch (error) {
-      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`));
-    }
+  dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
+    return this.analytics.dispatch(this.unitName, name, params);
   }
 
   /** Ionic calls this each time the page has been shown, also on the way back. */
