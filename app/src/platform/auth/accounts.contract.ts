@@ -10,6 +10,7 @@ import { ZONE_OFFSET } from '../zone-offset';
 import { AnalyticsService } from '../../core/analytics.service';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { BASE, describeBackend, newAuth, nodeSockets, uniqueEmail } from '../../testing/contract/backend';
+import { localProbe } from '../../testing/contract/probe';
 import { DOCUMENT_DATABASE } from '../document-database';
 import { LocalDocumentDatabase } from '../document-database/local';
 import { PLATFORM_IDENTITY } from '../platform-identity';
@@ -19,20 +20,14 @@ import { OBJECT_STORAGE } from '../storage';
 import { AUTHENTICATION } from './auth';
 import { LocalAuthentication } from './local';
 
+const probe = localProbe(BASE ?? '');
+
 /** A kit that signs in on the backend's test identity provider as the given person, as a user would. */
 class TestIdentityProvider implements SignInKits {
   constructor(private readonly person: { sub: string } | { name: string; email: string }) {}
 
   async signIn(request: KitRequest): Promise<KitToken> {
-    const form = new URLSearchParams({ provider: request.provider, redirect: `${BASE}/on-board`, ...this.person });
-    const page = await fetch(`${BASE}/idp/authorize`, {
-      method: 'POST',
-      body: form,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const token = /"token":"([^"]+)"/.exec(await page.text())?.[1];
-    if (!token) throw new Error('The test identity provider issued no token.');
-    return { provider: request.provider, token };
+    return { provider: request.provider, token: await probe.identityToken(request.provider, this.person) };
   }
 
   async logOut(): Promise<void> {
@@ -206,17 +201,7 @@ describeBackend('accounts against the local backend', () => {
     await c.service.createUserWithEmailAndPassword({ displayName: '', email, password: 'sea-legs-42' });
     await c.service.sendPasswordResetEmail(email);
 
-    const { mails } = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to: string; text: string }[] };
-    const link = /https?:\/\/\S+\/reset\?code=\S+/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[0];
-    expect(link).toBeTruthy();
-    expect((await fetch(link!)).status).toBe(200);
-    const code = new URL(link!).searchParams.get('code');
-    const confirmed = await fetch(`${BASE}/api/auth/reset/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code, password: 'fresh-tide-9' }),
-    });
-    expect(confirmed.status).toBe(200);
+    await probe.followResetMail(email, 'fresh-tide-9');
 
     const fresh = client();
     await expect(fresh.service.signInWithEmailAndPassword({ email, password: 'fresh-tide-9' })).resolves.toBeTruthy();

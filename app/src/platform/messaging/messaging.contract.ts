@@ -1,18 +1,14 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { expect, it } from 'vitest';
 import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../../testing/contract/backend';
+import { localProbe } from '../../testing/contract/probe';
 import { LocalDocumentDatabase } from '../document-database/local';
 import { WatchChannel } from '../shared/watch-channel';
 import { FakeKeyValueStore } from '../key-value/fake';
 import { LocalMessaging } from './local';
 
-async function send(token: string, body: object): Promise<Response> {
-  return fetch(`${BASE}/api/dev/push`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token, ...body }),
-  });
-}
+const probe = localProbe(BASE ?? '');
+const send = (token: string, message: Parameters<typeof probe.sendPush>[1]) => probe.sendPush(token, message);
 
 describeBackend('messaging contract: local', () => {
   // The socket opens with the first listener and closes with the last one.
@@ -30,13 +26,13 @@ describeBackend('messaging contract: local', () => {
     const fresh = await again.refreshToken();
     expect(await announced).toBe(fresh);
     expect(fresh).not.toBe(token);
-    expect((await send(token, { data: { fact: 'old' } })).status).toBe(404);
+    expect(await send(token, { data: { fact: 'old' } })).toBe(false);
   });
 
   it('delivers the messages sent to its token, those that waited first, as the app reads them', async () => {
     const m = messaging();
     const token = await m.getToken();
-    expect((await send(token, { data: { news: 'Waited', link: 'https://example.com' } })).ok).toBe(true);
+    expect(await send(token, { data: { news: 'Waited', link: 'https://example.com' } })).toBe(true);
 
     const received = firstValueFrom(m.messages.pipe(take(2), toArray()));
     // The live one goes out once the socket listens: give it a moment to open.
@@ -74,7 +70,7 @@ describeBackend('messaging contract: local', () => {
     try {
       await eventually(() => expect(categories).toHaveLength(1));
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect((await send(token, { data: { fact: 'Shared' } })).ok).toBe(true);
+      expect(await send(token, { data: { fact: 'Shared' } })).toBe(true);
       await eventually(() => expect(messages).toEqual([{ fact: 'Shared' }]));
       expect(categories).toHaveLength(1);
       expect(sockets).toBe(1);
