@@ -84,6 +84,13 @@ const stop = () => {
     // already gone
   }
 };
+// Stopped by hand (Ctrl-C): take the CLI and its children along, which also removes the tsconfig.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stop();
+    process.exit(130);
+  });
+}
 child.stdout.on('data', (c) => watch(c, process.stdout));
 child.stderr.on('data', (c) => watch(c, process.stderr));
 // Stopped by us: the outcome it reported; ended by itself: its own exit code.
