@@ -87,7 +87,16 @@ test.describe('on-board page', () => {
     await visiblePage(page).getByRole('button', { name: 'Facebook' }).click();
     const popup = await popupOpened;
     await expect(page.locator('ion-loading')).toContainText('Signing in...');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    // Cancelling closes the popup from its own click handler, which may end the click's
+    // bookkeeping with "page closed": only a popup still open makes that a failure.
+    const closed = popup.waitForEvent('close');
+    await popup
+      .getByRole('button', { name: 'Cancel' })
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
+    await closed;
 
     await expect(alert(page).locator('.alert-message')).toHaveText('Sign-in was cancelled.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
