@@ -1,8 +1,9 @@
 // What the browser benchmarks share: a free port, the Chromium to drive, and a local backend
 // started on its own data folder.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -17,17 +18,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
-}
+/** The Chromium to drive: the same lookup as the browser tests. */
+export const chromiumPath = (): string => requireChromium();
 
 export async function startBackend(port: number, data: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {

@@ -1,9 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 // The main process and the workers read the same settings: the first one to load this file
 // chooses them and the others inherit them through the environment.
@@ -12,19 +12,7 @@ process.env['E2E_DATA'] ??= mkdtempSync(join(tmpdir(), 'brinvale-e2e-'));
 const port = Number(process.env['E2E_PORT']);
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-function chromium(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
-}
-
-const launchOptions = { executablePath: chromium() };
+const launchOptions = { executablePath: requireChromium() };
 
 export default defineConfig({
   testDir: './specs',

@@ -2,8 +2,9 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,28 +64,14 @@ export function ensureInstalled() {
   }
 }
 
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const n of names) {
-      const p = join(dir, n);
-      if (existsSync(p)) return p;
-    }
-  }
-  return null;
-}
-
-const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
 /** Chromium from CHROMIUM_PATH or PATH; as root, installs Debian's package when none is there. */
 export function ensureChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (existsSync(configured)) return configured;
-    console.error(`CHROMIUM_PATH is set to ${configured}, but there is no browser there.`);
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but there is no browser there.`);
     process.exit(1);
   }
-  const found = onPath(BROWSERS);
-  if (found) return found;
   if (process.getuid?.() !== 0) {
     console.error(
       'The browser tests need Chromium, and none was found (looked for chromium on PATH and CHROMIUM_PATH).\n' +
@@ -95,7 +82,7 @@ export function ensureChromium() {
   log('Installing Chromium from Debian (apt-get install chromium)');
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
   execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  const installed = onPath(BROWSERS);
+  const installed = findChromium();
   if (!installed) {
     console.error('apt-get finished, but no chromium binary is on PATH.');
     process.exit(1);

@@ -2,53 +2,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { ContentError, parseArticleFile, STORAGE_PLACEHOLDER } from './common.js';
 import { loadFeeds } from './feeds.js';
+import type { ArticleRecord, Category, CourseLabel, CourseRecord, LectureRecord } from './records.js';
 import { loadTranslations, type TranslationEntry } from './translations.js';
 
-export interface Category {
-  id: string;
-  title: string;
-}
-export interface CourseLabel {
-  text: string;
-  color: string;
-  handler?: string;
-}
-export interface CourseRecord {
-  id: string;
-  title: string;
-  content: string;
-  idCategory: string;
-  slug: string;
-  noLectures: number;
-  noArticles: number;
-  noStudents: number;
-  avatarURL: string;
-  cardURL: string;
-  coverURL: string;
-  label?: CourseLabel;
-}
-export interface LectureRecord {
-  id: string;
-  idCourse: string;
-  orderNo: number;
-  title: string;
-  content: string;
-  slug: string;
-  noArticles: number;
-  avatarURL: string;
-  cardURL: string;
-  coverURL: string;
-}
-export interface ArticleRecord {
-  id: string;
-  idCourse: string;
-  idLecture: string;
-  orderNo: number;
-  title: string;
-  content: string;
-  audioURL: string;
-  slug: string;
-}
+export type { ArticleRecord, Category, CourseLabel, CourseRecord, LectureRecord } from './records.js';
 
 export interface LoadedContent {
   categories: Category[];

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { clickThatCloses, screenshot, telemetry } from '../support';
+import { clickThatCloses, screenshot, SESSION_KEY, storedAccount, telemetry, visiblePage } from '../support';
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const panel = (page: Page) => page.locator('ion-modal.auth-panel');
 const alert = (page: Page) => page.locator('ion-alert');
 /** The native input inside a panel's field (the field element carries the placeholder too). */
@@ -10,12 +8,6 @@ const field = (page: Page, placeholder: string) => panel(page).locator(`input[pl
 
 function uniqueEmail(tag: string): string {
   return `e2e-${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-}
-
-/** The account the app keeps on the device, or null. */
-async function storedAccount(page: Page): Promise<{ uid: string; isAnonymous: boolean; email: string | null } | null> {
-  const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  return raw ? (JSON.parse(raw) as { user: { uid: string; isAnonymous: boolean; email: string | null } }).user : null;
 }
 
 async function openOnBoard(page: Page): Promise<void> {

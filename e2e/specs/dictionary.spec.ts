@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAccount, screenshot, telemetry } from '../support';
+import { createAccount, screenshot, signedIn, telemetry } from '../support';
 
 interface Entry {
   id: number;
@@ -14,30 +14,18 @@ const glossary = JSON.parse(
   readFileSync(resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/glossary/entries.json'), 'utf8'),
 ) as Entry[];
 
-// Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const MAX_ROWS = 60;
 
 /** Puts a fresh account's session on the device, and counts the list's rows at every change. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const s = await createAccount(request);
-  const session = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
+  await signedIn(page, await createAccount(request));
+  await page.addInitScript(() => {
+    const w = window as unknown as { maxRows: number };
+    w.maxRows = 0;
+    new MutationObserver(() => {
+      w.maxRows = Math.max(w.maxRows, document.querySelectorAll('.dictionary-row').length);
+    }).observe(document, { childList: true, subtree: true });
   });
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-      const w = window as unknown as { maxRows: number };
-      w.maxRows = 0;
-      new MutationObserver(() => {
-        w.maxRows = Math.max(w.maxRows, document.querySelectorAll('.dictionary-row').length);
-      }).observe(document, { childList: true, subtree: true });
-    },
-    [SESSION_KEY, session] as const,
-  );
 }
 
 const maxRowsSeen = (page: Page) => page.evaluate(() => (window as unknown as { maxRows: number }).maxRows);

@@ -1,9 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, screenshot, telemetry, type TestSession } from '../support';
+import { createAccount, screenshot, signedIn, telemetry, watchForTrouble, type TestSession } from '../support';
 import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../sql-harness';
 
-// Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const USER_KEY = 'CapacitorStorage.user';
 
 interface Course {
@@ -19,22 +17,6 @@ interface Course {
 interface Category {
   id: string;
   title: string;
-}
-
-/** Starts the app already signed in, as after an earlier launch. */
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
 }
 
 async function content(request: APIRequestContext): Promise<{ courses: Course[]; categories: Category[] }> {
@@ -65,12 +47,6 @@ async function completeFirstArticle(request: APIRequestContext, session: TestSes
   expect(put.ok()).toBe(true);
 }
 
-function watchForTrouble(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
 /** Waits until the dialog's opening animation has ended, so a screenshot shows it as a user sees it. */
 async function settled(page: Page): Promise<void> {
   await expect
@@ -92,7 +68,7 @@ test('online: the featured course, the categories with their courses, and "Your 
   const session = await createAccount(request, 'anonymous');
   await signedIn(context, session);
   await context.grantPermissions(['notifications']);
-  const errors = watchForTrouble(page);
+  const { errors } = watchForTrouble(page);
   const { courses, categories } = await content(request);
   await page.goto('/');
 
@@ -187,7 +163,7 @@ test('created offline with a stored user: the offline dialog at once, then the d
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), USER_KEY)).toContain(session.user.uid);
   await expect(offlineDialog(page)).toHaveCount(0);
 
-  const errors = watchForTrouble(page);
+  const { errors } = watchForTrouble(page);
   await goOffline(context, request);
   await page.reload();
 

@@ -1,36 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, screenshot, telemetry, type TestSession } from '../support';
+import { expect, test } from '@playwright/test';
+import { createAccount, screenshot, signedIn, telemetry, visiblePage, watchForTrouble } from '../support';
 
-/** Where the app keeps its session on the device (the key-value store lives in localStorage on the web). */
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
-
-/** Starts the app already signed in, as after an earlier launch. */
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
-}
-
-function watchForTrouble(page: Page): { errors: string[]; dialogs: string[] } {
-  const trouble = { errors: [] as string[], dialogs: [] as string[] };
-  page.on('pageerror', (e) => trouble.errors.push(e.message));
-  page.on('dialog', (d) => {
-    trouble.dialogs.push(d.message());
-    void d.dismiss();
-  });
-  return trouble;
-}
-
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 test('a first launch without an account opens the on-board page @iphone', async ({ page }, info) => {
   const trouble = watchForTrouble(page);

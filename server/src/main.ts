@@ -1,8 +1,8 @@
-import { rmSync } from 'node:fs';
 import { createBackend } from './app.js';
 import { defaultConfig } from './config.js';
+import { DELETE_ACCOUNTS_FLAG, resetDataFolder } from './reset.js';
 
-/** `tsx src/main.ts [--port N] [--data DIR] [--reset] [--reset-only]` */
+/** `tsx src/main.ts [--port N] [--data DIR] [--reset] [--reset-only] [--delete-accounts]` */
 async function main() {
   const args = process.argv.slice(2);
   const opt = (name: string) => {
@@ -14,7 +14,7 @@ async function main() {
   if (opt('--data')) overrides.dataDir = opt('--data');
   const config = defaultConfig(overrides);
   if (args.includes('--reset') || args.includes('--reset-only')) {
-    rmSync(config.dataDir, { recursive: true, force: true });
+    resetDataFolder(config.dataDir, config.contentDir, { deleteAccounts: args.includes(DELETE_ACCOUNTS_FLAG) });
     console.log(`Emptied ${config.dataDir}`);
   }
   const backend = await createBackend({ ...config, port: args.includes('--reset-only') ? 0 : config.port });

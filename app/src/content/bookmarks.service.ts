@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
-import { DOCUMENT_DATABASE, joinPath } from '../platform/document-database/document-database';
-import { PlatformError } from '../platform/platform-error';
+import { DOCUMENT_DATABASE, FieldTransform, joinPath } from '../platform/document-database';
+import { isPlatformError, PlatformError } from '../platform/shared';
+import { followWatch } from './follow-watch';
 import { NOT_DELIVERED } from './progress.service';
 
 /** One bookmarked article; `createdAt` is stored for the record and never read back. */
@@ -29,7 +30,10 @@ export function bookmarkDate(date: Date): string {
   return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${day} ${date.getFullYear()}`;
 }
 
-/** The signed-in user's bookmarked articles, watched live and written back whole after each toggle. */
+/**
+ * The signed-in user's bookmarked articles, watched live. A toggle is one atomic field update
+ * (the entry added or removed), so another session's toggles in between are kept.
+ */
 @Injectable({ providedIn: 'root' })
 export class BookmarksService {
   private readonly db = inject(DOCUMENT_DATABASE);
@@ -40,28 +44,21 @@ export class BookmarksService {
   bookmarks: BookmarkEntry[] | undefined;
   /** Holds and re-delivers the latest list. */
   readonly onBookmarksChanged = new BehaviorSubject<BookmarkEntry[]>([]);
+  /** Whether the last delivery found the document; the first toggle creates it. */
+  private stored = false;
 
   /** Ends the previous watch and completes with the new watch's first delivery. */
   initialize(userId: string): Promise<void> {
     this.stop.next();
-    return new Promise<void>((resolve, reject) => {
-      let delivered = false;
-      this.db
-        .watchDocument<Partial<BookmarksRecord>>(bookmarksPath(userId))
-        .pipe(takeUntil(this.stop))
-        .subscribe({
-          next: (data) => {
-            this.bookmarks = data?.bookmarks ?? [];
-            this.onBookmarksChanged.next(this.bookmarks);
-            delivered = true;
-            resolve();
-          },
-          error: (error) => {
-            if (delivered) this.log.error('Bookmarks watch ended', error);
-            else reject(error);
-          },
-        });
-    });
+    return followWatch(
+      this.db.watchDocument<Partial<BookmarksRecord>>(bookmarksPath(userId)).pipe(takeUntil(this.stop)),
+      (data) => {
+        this.bookmarks = data?.bookmarks ?? [];
+        this.stored = data !== undefined;
+        this.onBookmarksChanged.next(this.bookmarks);
+      },
+      (error) => this.log.error('Bookmarks watch ended', error),
+    );
   }
 
   isBookmarked(idArticle: string): boolean {
@@ -73,9 +70,20 @@ export class BookmarksService {
     const bookmarks = this.bookmarks;
     if (!bookmarks) throw new PlatformError('failed-precondition', NOT_DELIVERED);
     const at = bookmarks.findIndex((entry) => entry.id === idArticle);
-    if (at >= 0) bookmarks.splice(at, 1);
-    else bookmarks.push({ id: idArticle, createdAt: bookmarkDate(new Date()) });
-    await this.update(userId);
+    const entry = at >= 0 ? bookmarks.splice(at, 1)[0] : { id: idArticle, createdAt: bookmarkDate(new Date()) };
+    if (at < 0) bookmarks.push(entry);
+    if (!this.stored) {
+      await this.update(userId);
+      return;
+    }
+    try {
+      await this.db.update(bookmarksPath(userId), {
+        bookmarks: at >= 0 ? FieldTransform.arrayRemove(entry) : FieldTransform.arrayUnion(entry),
+      });
+    } catch (error) {
+      if (!isPlatformError(error, 'not-found')) throw error;
+      await this.update(userId);
+    }
   }
 
   /** Replaces the user's bookmarks document with the held list. */

@@ -2,8 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
 import { StartupService } from '../core/startup';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
-import { CategoriesDocument, Category } from './content.models';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
+import { CategoriesDocument, Category } from '../models/content';
+import { followWatch } from './follow-watch';
 
 /** The category list from the single document `categories/categories`, watched for the whole run. */
 @Injectable({ providedIn: 'root' })
@@ -18,21 +19,14 @@ export class CategoriesService implements StartupService {
 
   /** A missing document keeps the list as it was and still completes. */
   initialize(): Promise<void> {
-    this.started ??= new Promise<void>((resolve, reject) => {
-      let delivered = false;
-      this.db.watchDocument<CategoriesDocument>('categories/categories').subscribe({
-        next: (document) => {
-          if (document) this.categories = document.categories ?? [];
-          this.onCategoriesGet.next(this.categories);
-          delivered = true;
-          resolve();
-        },
-        error: (error) => {
-          if (delivered) this.log.error('Category watch ended', error);
-          else reject(error);
-        },
-      });
-    });
+    this.started ??= followWatch(
+      this.db.watchDocument<CategoriesDocument>('categories/categories'),
+      (document) => {
+        if (document) this.categories = document.categories ?? [];
+        this.onCategoriesGet.next(this.categories);
+      },
+      (error) => this.log.error('Category watch ended', error),
+    );
     return this.started;
   }
 

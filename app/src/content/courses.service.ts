@@ -2,8 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
 import { StartupService } from '../core/startup';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
-import { Course } from './content.models';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
+import { Course } from '../models/content';
+import { followWatch } from './follow-watch';
 
 /** The course list, watched live from start-up to the end of the run and answered from memory. */
 @Injectable({ providedIn: 'root' })
@@ -19,21 +20,14 @@ export class CoursesService implements StartupService {
 
   /** Completes with the first delivery of the watch, or fails with an error that comes before it. */
   initialize(): Promise<void> {
-    this.started ??= new Promise<void>((resolve, reject) => {
-      let delivered = false;
-      this.db.watchCollection<Course>('courses').subscribe({
-        next: (courses) => {
-          this.courses = courses;
-          this.onCoursesGet.next(courses);
-          delivered = true;
-          resolve();
-        },
-        error: (error) => {
-          if (delivered) this.log.error('Course watch ended', error);
-          else reject(error);
-        },
-      });
-    });
+    this.started ??= followWatch(
+      this.db.watchCollection<Course>('courses'),
+      (courses) => {
+        this.courses = courses;
+        this.onCoursesGet.next(courses);
+      },
+      (error) => this.log.error('Course watch ended', error),
+    );
     return this.started;
   }
 

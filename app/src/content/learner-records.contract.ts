@@ -4,10 +4,11 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DeviceLog } from '../core/device-log.service';
 import { LocalAuthentication } from '../platform/auth/local';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LocalDocumentDatabase } from '../platform/document-database/local';
-import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../testing/contract/backend';
-import type { Article, Course } from './content.models';
+import { BASE, describeBackend, eventually, newAuth, nodeSockets, uniqueEmail } from '../testing/contract/backend';
+import type { Article, Course } from '../models/content';
+import { BookmarksService } from './bookmarks.service';
 import { progressPath, ProgressService } from './progress.service';
 
 interface Learner {
@@ -15,21 +16,32 @@ interface Learner {
   readonly auth: LocalAuthentication;
   readonly db: LocalDocumentDatabase;
   readonly progress: ProgressService;
+  readonly bookmarks: BookmarksService;
 }
 
-/** A fresh anonymous learner with the app's own progress service on the real backend. */
-async function learner(): Promise<Learner> {
+/**
+ * A learner with the app's own learner-record services on the real backend: a fresh anonymous
+ * one, or another session of an e-mail account.
+ */
+async function learner(account?: { email: string; password: string; create: boolean }): Promise<Learner> {
   const auth = newAuth();
-  const { uid } = (await auth.signInAnonymously()).user;
+  const { uid } = (
+    account === undefined
+      ? await auth.signInAnonymously()
+      : account.create
+        ? await auth.createUserWithEmailAndPassword(account.email, account.password)
+        : await auth.signInWithEmailAndPassword(account.email, account.password)
+  ).user;
   const db = new LocalDocumentDatabase({ baseUrl: BASE ?? '', auth, socketFactory: nodeSockets });
   const injector = Injector.create({
     providers: [
       { provide: DOCUMENT_DATABASE, useValue: db },
       { provide: DeviceLog, useValue: { info: () => undefined, error: () => undefined } },
       { provide: ProgressService, useClass: ProgressService, deps: [] },
+      { provide: BookmarksService, useClass: BookmarksService, deps: [] },
     ],
   });
-  return { uid, auth, db, progress: injector.get(ProgressService) };
+  return { uid, auth, db, progress: injector.get(ProgressService), bookmarks: injector.get(BookmarksService) };
 }
 
 describeBackend('learner records on the local backend', () => {
@@ -91,5 +103,50 @@ describeBackend('learner records on the local backend', () => {
     // Their own record is there all the same.
     const own = await firstValueFrom(other.db.watchDocument(progressPath(other.uid)));
     expect(own).toMatchObject({ idArticles: [first.id] });
+  });
+
+  it('two sessions of one user toggling different articles at once lose neither toggle', async () => {
+    const account = { email: uniqueEmail('two-sessions'), password: 'sea-legs-42' };
+    const one = await learner({ ...account, create: true });
+    const two = await learner({ ...account, create: false });
+    learners.push(one, two);
+    expect(two.uid).toBe(one.uid);
+    const articles = await one.db.query<Article>({
+      collection: 'articles',
+      group: true,
+      where: [['idCourse', '==', course.id]],
+      orderBy: 'orderNo',
+    });
+    const [a, b] = articles;
+    for (const s of [one, two]) await Promise.all([s.progress.initialize(s.uid), s.bookmarks.initialize(s.uid)]);
+    // The first toggles create the records; from then on each toggle is a field update.
+    await one.progress.toggleProgress(a.id, a.idLecture, course.id, one.uid);
+    await one.bookmarks.toggleBookmark(a.id, one.uid);
+    await eventually(() => expect(two.progress.onProgressChanged.value.idArticles).toEqual([a.id]));
+    await eventually(() => expect(two.bookmarks.isBookmarked(a.id)).toBe(true));
+
+    for (let round = 0; round < 5; round++) {
+      await Promise.all([
+        one.progress.toggleProgress(a.id, a.idLecture, course.id, one.uid),
+        two.progress.toggleProgress(b.id, b.idLecture, course.id, two.uid),
+        one.bookmarks.toggleBookmark(a.id, one.uid),
+        two.bookmarks.toggleBookmark(b.id, two.uid),
+      ]);
+      // Odd rounds leave a unmarked and b marked, even rounds the other way round.
+      const marked = round % 2 === 0 ? [b.id] : [a.id];
+      const counts = (n: number) => ({ noArticles: n });
+      const expected = {
+        idArticles: marked,
+        courses: { [course.id]: counts(1) },
+        lectures:
+          a.idLecture === b.idLecture
+            ? { [a.idLecture]: counts(1) }
+            : { [a.idLecture]: counts(round % 2 === 0 ? 0 : 1), [b.idLecture]: counts(round % 2 === 0 ? 1 : 0) },
+      };
+      for (const s of [one, two]) {
+        await eventually(() => expect(s.progress.onProgressChanged.value).toEqual(expected));
+        await eventually(() => expect(s.bookmarks.onBookmarksChanged.value.map((e) => e.id)).toEqual(marked));
+      }
+    }
   });
 });

@@ -1,7 +1,8 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FakeDocumentDatabase } from '../platform/document-database/fake';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../platform/shared';
 import { bookmarkDate, BookmarksService } from './bookmarks.service';
 import {
   barWidth,
@@ -11,7 +12,7 @@ import {
   isCourseFinished,
 } from './progress-figures';
 import { emptyProgress, ProgressService } from './progress.service';
-import type { Course } from './content.models';
+import type { Course } from '../models/content';
 
 const UID = 'u1';
 const PROGRESS = `users-active/${UID}/counters/progress`;
@@ -160,6 +161,78 @@ describe('learner records', () => {
       [new Date(2024, 1, 29, 0, 0, 0), 'Thu Feb 29 2024'],
     ])('writes %s as %s', (date, text) => {
       expect(bookmarkDate(date)).toBe(text);
+    });
+  });
+
+  describe('two sessions of one user', () => {
+    /** A second device: its own services over the same database. */
+    function secondSession(): { progress: ProgressService; bookmarks: BookmarksService } {
+      const injector = Injector.create({
+        providers: [
+          { provide: DOCUMENT_DATABASE, useValue: db },
+          { provide: ProgressService, useClass: ProgressService, deps: [] },
+          { provide: BookmarksService, useClass: BookmarksService, deps: [] },
+        ],
+        parent: TestBed.inject(Injector),
+      });
+      return { progress: injector.get(ProgressService), bookmarks: injector.get(BookmarksService) };
+    }
+
+    it('toggling different articles at the same moment keeps both, counts included', async () => {
+      db.seed({
+        [PROGRESS]: { courses: { c1: { noArticles: 1 } }, lectures: { l1: { noArticles: 1 } }, idArticles: ['a0'] },
+        [BOOKMARKS]: { bookmarks: [{ id: 'a0', createdAt: 'Tue Mar 02 2021' }] },
+      });
+      const one = { progress: TestBed.inject(ProgressService), bookmarks: TestBed.inject(BookmarksService) };
+      const two = secondSession();
+      for (const s of [one, two]) await Promise.all([s.progress.initialize(UID), s.bookmarks.initialize(UID)]);
+
+      // Neither session hears of the other's write before making its own.
+      db.holdWatches = true;
+      await Promise.all([
+        one.progress.toggleProgress('a1', 'l1', 'c1', UID),
+        two.progress.toggleProgress('a2', 'l2', 'c1', UID),
+        one.bookmarks.toggleBookmark('a1', UID),
+        two.bookmarks.toggleBookmark('a0', UID),
+      ]);
+
+      expect(db.read(PROGRESS)).toEqual({
+        courses: { c1: { noArticles: 3 } },
+        lectures: { l1: { noArticles: 2 }, l2: { noArticles: 1 } },
+        idArticles: ['a0', 'a1', 'a2'],
+      });
+      expect((db.read(BOOKMARKS)?.['bookmarks'] as { id: string }[]).map((b) => b.id)).toEqual(['a1']);
+      // c1 already had an entry in both sessions: nobody was counted again.
+      expect(students('c1')).toBe(4);
+    });
+
+    it('the first completion in a course of an existing record still counts the learner once', async () => {
+      db.seed({ [PROGRESS]: { courses: {}, lectures: {}, idArticles: [] } });
+      const progress = TestBed.inject(ProgressService);
+      await progress.initialize(UID);
+      await progress.toggleProgress('a1', 'l1', 'c2', UID);
+      await progress.toggleProgress('a1', 'l1', 'c2', UID);
+      await progress.toggleProgress('a1', 'l1', 'c2', UID);
+      expect(students('c2')).toBe(1);
+      expect(db.read(PROGRESS)).toEqual({
+        courses: { c2: { noArticles: 1 } },
+        lectures: { l1: { noArticles: 1 } },
+        idArticles: ['a1'],
+      });
+    });
+
+    it('a record deleted since it was delivered is written whole again', async () => {
+      db.seed({ [PROGRESS]: { courses: { c1: { noArticles: 1 } }, lectures: { l1: { noArticles: 1 } }, idArticles: ['a0'] } });
+      const progress = TestBed.inject(ProgressService);
+      await progress.initialize(UID);
+      db.failNext('update', new PlatformError('not-found', 'gone'));
+      await progress.toggleProgress('a1', 'l1', 'c1', UID);
+      expect(db.callsOf('update').map((c) => c.path)).toEqual([PROGRESS]);
+      expect(db.read(PROGRESS)).toEqual({
+        courses: { c1: { noArticles: 2 } },
+        lectures: { l1: { noArticles: 2 } },
+        idArticles: ['a0', 'a1'],
+      });
     });
   });
 

@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
-import { DOCUMENT_DATABASE, FieldTransform, joinPath } from '../platform/document-database/document-database';
-import { PlatformError } from '../platform/platform-error';
+import { DOCUMENT_DATABASE, FieldTransform, joinPath, UpdateFields } from '../platform/document-database';
+import { isPlatformError, PlatformError } from '../platform/shared';
+import { followWatch } from './follow-watch';
 
 /** How many articles of one course or lecture are marked completed. */
 export interface CompletedCount {
@@ -37,7 +38,11 @@ function asProgress(data: Partial<ProgressRecord> | undefined): ProgressRecord {
 
 export const NOT_DELIVERED = 'The learner record has not been loaded yet.';
 
-/** The signed-in user's completed articles, watched live and written back whole after each toggle. */
+/**
+ * The signed-in user's completed articles, watched live. A toggle is written as one atomic
+ * field update (the id added or removed, both counts moved by one), so toggles of another
+ * session of the same user in between are kept; the stored record keeps its shape.
+ */
 @Injectable({ providedIn: 'root' })
 export class ProgressService {
   private readonly db = inject(DOCUMENT_DATABASE);
@@ -48,33 +53,26 @@ export class ProgressService {
   progress: ProgressRecord | undefined;
   /** Holds and re-delivers the latest record. */
   readonly onProgressChanged = new BehaviorSubject<ProgressRecord>(emptyProgress());
+  /** Whether the last delivery found the document; the first toggle creates it. */
+  private stored = false;
 
   /** Ends the previous watch and completes with the new watch's first delivery. */
   initialize(userId: string): Promise<void> {
     this.stop.next();
-    return new Promise<void>((resolve, reject) => {
-      let delivered = false;
-      this.db
-        .watchDocument<Partial<ProgressRecord>>(progressPath(userId))
-        .pipe(takeUntil(this.stop))
-        .subscribe({
-          next: (data) => {
-            this.progress = asProgress(data);
-            this.onProgressChanged.next(this.progress);
-            delivered = true;
-            resolve();
-          },
-          error: (error) => {
-            if (delivered) this.log.error('Progress watch ended', error);
-            else reject(error);
-          },
-        });
-    });
+    return followWatch(
+      this.db.watchDocument<Partial<ProgressRecord>>(progressPath(userId)).pipe(takeUntil(this.stop)),
+      (data) => {
+        this.progress = asProgress(data);
+        this.stored = data !== undefined;
+        this.onProgressChanged.next(this.progress);
+      },
+      (error) => this.log.error('Progress watch ended', error),
+    );
   }
 
   /**
-   * Flips the article's completion in the held record, then writes the record whole. The
-   * user's first toggle in a course also raises that course's learner count, on its own.
+   * Flips the article's completion in the held record, then writes the change. The user's
+   * first toggle in a course also raises that course's learner count, on its own.
    */
   async toggleProgress(
     idArticle: string,
@@ -97,7 +95,22 @@ export class ProgressService {
     progress.courses[idCourse].noArticles += step;
     if (at >= 0) progress.idArticles.splice(at, 1);
     else progress.idArticles.push(idArticle);
-    await this.update(userId);
+    if (!this.stored) {
+      await this.update(userId);
+      return;
+    }
+    const change: UpdateFields = {
+      idArticles: at >= 0 ? FieldTransform.arrayRemove(idArticle) : FieldTransform.arrayUnion(idArticle),
+      [`lectures.${idLecture}.noArticles`]: FieldTransform.increment(step),
+      [`courses.${idCourse}.noArticles`]: FieldTransform.increment(step),
+    };
+    try {
+      await this.db.update(progressPath(userId), change);
+    } catch (error) {
+      // Deleted since it was delivered: write the held record, which creates it again.
+      if (!isPlatformError(error, 'not-found')) throw error;
+      await this.update(userId);
+    }
   }
 
   /** Replaces the user's progress document with the held record. */

@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
-import { EventParams } from '../platform/analytics/analytics';
+import { EventParams } from '../platform/analytics';
 import { AnalyticsService } from './analytics.service';
-import { CrashlyticsService } from './crashlytics.service';
+import { CrashlyticsService, logged } from './crashlytics.service';
 import { RoutingService } from './routing.service';
 
 /**
@@ -25,16 +25,8 @@ export abstract class BrinvalePage {
     return this.dispatchAnalyticsEvent(`${this.screenName.replace(/-/g, '_')}_opened`);
   }
 
-  async dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
-    try {
-      await this.analytics.logEvent(name, params ?? { ev: 'ev' });
-    } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`,
-      });
-    }
+  dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
+    return this.analytics.dispatch(this.unitName, name, params);
   }
 
   /** Ionic calls this each time the page has been shown, also on the way back. */
@@ -50,11 +42,7 @@ export abstract class BrinvalePage {
       });
       await this.analytics.setScreenName(this.screenName);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - ${this.unitName} - ionViewDidEnter()`,
-      });
+      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - ionViewDidEnter()`));
     }
   }
 }

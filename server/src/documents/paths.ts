@@ -1,7 +1,8 @@
 import { badRequest } from '../errors.js';
 
 const SEGMENT = /^[A-Za-z0-9_@.+-]{1,200}$/;
-const FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// Field names, and the record ids that learner records use as map keys ("c01-l01").
+const FIELD = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
 
 export interface DocPath {
   path: string;
@@ -64,7 +65,7 @@ export function fieldPath(raw: string): string[] {
   return parts;
 }
 
-/** SQLite JSON path for a checked field path (safe to embed: identifiers only). */
+/** SQLite JSON path for a checked field path (safe to embed: letters, digits, "_" and "-" only). */
 export function jsonPath(parts: string[]): string {
-  return `$.${parts.join('.')}`;
+  return `$${parts.map((p) => `."${p}"`).join('')}`;
 }

@@ -1,21 +1,17 @@
 import { Directive, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
-import { errorMessage, SOMETHING_WENT_WRONG } from '../../accounts/error-message';
+import { SignInFeedback } from '../../accounts/sign-in-feedback.service';
 import { settings } from '../../config/settings';
 import { AnalyticsService } from '../../core/analytics.service';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
-import { EventParams } from '../../platform/analytics/analytics';
-import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
+import { EventParams } from '../../platform/analytics';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 
 export type PanelName = 'sign-in' | 'sign-up';
-
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 18;
 
 /** What both panels of the auth page share: their dialog, events, busy indicator and reports. */
 @Directive()
@@ -36,25 +32,12 @@ export abstract class AuthPanel {
   protected readonly presentation = inject(PresentationOptions);
   protected readonly alerts = inject(AlertController);
   private readonly analytics = inject(AnalyticsService);
-  private readonly loadings = inject(LoadingController);
+  private readonly feedback = inject(SignInFeedback);
 
   readonly isIos = inject(PLATFORM_IDENTITY).platform === 'ios';
-  seePassword = false;
 
-  async dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
-    try {
-      await this.analytics.logEvent(name, params ?? { ev: 'ev' });
-    } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`,
-      });
-    }
-  }
-
-  toggleSeePassword(): void {
-    this.seePassword = !this.seePassword;
+  dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
+    return this.analytics.dispatch(this.unitName, name, params);
   }
 
   openTerms(): void {
@@ -79,40 +62,15 @@ export abstract class AuthPanel {
 
   /** The service's own message in an alert, or "Something went wrong!" with a log line. */
   protected reportFailure(error: unknown, logMessage?: string): void {
-    const message = errorMessage(error);
-    if (message) {
-      this.crashlytics.handleError(error, null, { type: 'alert', message });
-    } else {
-      this.crashlytics.handleError(
-        error,
-        logMessage ? { toCrash: false, toLogError: true, message: logMessage } : null,
-        { type: 'alert', message: SOMETHING_WENT_WRONG },
-      );
-    }
+    this.feedback.reportFailure(error, logMessage);
   }
 
   /** Runs the work behind a loading indicator, which is dismissed whatever the outcome. */
-  protected async busy(message: string, work: () => Promise<void>): Promise<void> {
-    let loading: HTMLIonLoadingElement | null = null;
-    try {
-      loading = await this.loadings.create(this.presentation.getLoadingOptions(message));
-      await loading.present();
-    } catch (error) {
-      this.crashlytics.handleError(error);
-    }
-    await work();
-    await loading?.dismiss().catch(() => undefined);
+  protected busy(message: string, work: () => Promise<void>): Promise<void> {
+    return this.feedback.busy(message, work);
   }
 
-  private async openWebPage(address: string): Promise<void> {
-    try {
-      await this.routing.navigateExternal(address);
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        { toCrash: false, toLogError: true, message: `Navigate external fail - ${this.unitName} - navigateExternal()` },
-        { type: 'alert', message: SOMETHING_WENT_WRONG },
-      );
-    }
+  private openWebPage(address: string): Promise<void> {
+    return this.feedback.openWebPage(address, this.unitName);
   }
 }

@@ -1,51 +1,21 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { eyeOffOutline, eyeOutline, keyOutline, logoApple, logoFacebook, mailOutline } from 'ionicons/icons';
-import { AuthPanel, PASSWORD_MAX, PASSWORD_MIN } from './auth-panel';
+import { logoApple, logoFacebook } from 'ionicons/icons';
+import { AuthPanel } from './auth-panel';
+import { credentialControls, CredentialFieldsComponent } from './credential-fields.component';
 import { PANEL_STYLES } from './panel-styles';
 
 /** Sign-in with e-mail and password (or Apple and Facebook), and the forgotten-password flow. */
 @Component({
   selector: 'brinvale-modal-sign-in',
-  imports: [IonButton, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [CredentialFieldsComponent, IonButton, IonIcon, ReactiveFormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="panel" [formGroup]="form">
       <h1 class="title">WELCOME</h1>
-      <ion-input
-        formControlName="email"
-        type="email"
-        inputmode="email"
-        autocomplete="email"
-        placeholder="E-Mail"
-        aria-label="E-Mail"
-        fill="outline"
-      >
-        <ion-icon slot="start" [icon]="icons.mail" aria-hidden="true" />
-      </ion-input>
-      <ion-input
-        formControlName="password"
-        [type]="seePassword ? 'text' : 'password'"
-        autocomplete="current-password"
-        placeholder="Password"
-        aria-label="Password"
-        fill="outline"
-        [maxlength]="passwordMax"
-      >
-        <ion-icon slot="start" [icon]="icons.key" aria-hidden="true" />
-        <ion-button
-          slot="end"
-          class="eye"
-          fill="clear"
-          [attr.aria-label]="seePassword ? 'Hide password' : 'Show password'"
-          (click)="toggleSeePassword()"
-        >
-          <ion-icon slot="icon-only" [icon]="seePassword ? icons.eyeOff : icons.eye" aria-hidden="true" />
-        </ion-button>
-      </ion-input>
+      <brinvale-credential-fields [email]="form.controls.email" [password]="form.controls.password" />
       <ion-button class="primary" expand="block" (click)="signInClicked()">Sign In</ion-button>
       <ion-button class="link" fill="clear" size="small" (click)="forgottenPasswordClicked()">
         Did you forget your password?
@@ -81,24 +51,9 @@ import { PANEL_STYLES } from './panel-styles';
 export class ModalSignInComponent extends AuthPanel {
   protected readonly unitName = 'modal-sign-in.component';
   protected readonly eventPrefix = 'sign_in';
-  protected readonly passwordMax = PASSWORD_MAX;
-  protected readonly icons = {
-    mail: mailOutline,
-    key: keyOutline,
-    eye: eyeOutline,
-    eyeOff: eyeOffOutline,
-    apple: logoApple,
-    facebook: logoFacebook,
-  };
+  protected readonly icons = { apple: logoApple, facebook: logoFacebook };
 
-  /** The rules only mark fields; the values go to the service as they stand. */
-  readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN), Validators.maxLength(PASSWORD_MAX)],
-    }),
-  });
+  readonly form = new FormGroup(credentialControls());
 
   signInClicked(): void {
     void this.signIn();

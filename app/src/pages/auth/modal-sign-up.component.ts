@@ -1,18 +1,20 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { logged } from '../../core/crashlytics.service';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { eyeOffOutline, eyeOutline, keyOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { UserRecord } from '../../accounts/user-record';
-import { AuthPanel, PASSWORD_MAX, PASSWORD_MIN } from './auth-panel';
+import { personOutline } from 'ionicons/icons';
+import { UserRecord } from '../../models/user-record';
+import { AuthPanel } from './auth-panel';
+import { credentialControls, CredentialFieldsComponent } from './credential-fields.component';
 import { PANEL_STYLES } from './panel-styles';
 
 /** E-mail sign-up; an anonymous account is upgraded in place by the service. */
 @Component({
   selector: 'brinvale-modal-sign-up',
-  imports: [IonButton, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [CredentialFieldsComponent, IonButton, IonIcon, IonInput, ReactiveFormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="panel" [formGroup]="form">
@@ -27,37 +29,11 @@ import { PANEL_STYLES } from './panel-styles';
       >
         <ion-icon slot="start" [icon]="icons.person" aria-hidden="true" />
       </ion-input>
-      <ion-input
-        formControlName="email"
-        type="email"
-        inputmode="email"
-        autocomplete="email"
-        placeholder="E-Mail"
-        aria-label="E-Mail"
-        fill="outline"
-      >
-        <ion-icon slot="start" [icon]="icons.mail" aria-hidden="true" />
-      </ion-input>
-      <ion-input
-        formControlName="password"
-        [type]="seePassword ? 'text' : 'password'"
-        autocomplete="new-password"
-        placeholder="Password"
-        aria-label="Password"
-        fill="outline"
-        [maxlength]="passwordMax"
-      >
-        <ion-icon slot="start" [icon]="icons.key" aria-hidden="true" />
-        <ion-button
-          slot="end"
-          class="eye"
-          fill="clear"
-          [attr.aria-label]="seePassword ? 'Hide password' : 'Show password'"
-          (click)="toggleSeePassword()"
-        >
-          <ion-icon slot="icon-only" [icon]="seePassword ? icons.eyeOff : icons.eye" aria-hidden="true" />
-        </ion-button>
-      </ion-input>
+      <brinvale-credential-fields
+        [email]="form.controls.email"
+        [password]="form.controls.password"
+        passwordAutocomplete="new-password"
+      />
       <ion-button class="primary" expand="block" (click)="signUpClicked()">Sign Up</ion-button>
 
       <p class="question">Already have an account?</p>
@@ -76,14 +52,7 @@ import { PANEL_STYLES } from './panel-styles';
 export class ModalSignUpComponent extends AuthPanel implements OnInit {
   protected readonly unitName = 'modal-sign-up.component';
   protected readonly eventPrefix = 'sign_up';
-  protected readonly passwordMax = PASSWORD_MAX;
-  protected readonly icons = {
-    person: personOutline,
-    mail: mailOutline,
-    key: keyOutline,
-    eye: eyeOutline,
-    eyeOff: eyeOffOutline,
-  };
+  protected readonly icons = { person: personOutline };
   private readonly destroyRef = inject(DestroyRef);
 
   /** The latest value of the record stream. */
@@ -93,11 +62,7 @@ export class ModalSignUpComponent extends AuthPanel implements OnInit {
 
   readonly form = new FormGroup({
     displayName: new FormControl('', { nonNullable: true }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN), Validators.maxLength(PASSWORD_MAX)],
-    }),
+    ...credentialControls(),
   });
 
   ngOnInit(): void {
@@ -134,11 +99,7 @@ export class ModalSignUpComponent extends AuthPanel implements OnInit {
     try {
       await this.routing.navigateRoot('/home');
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - modal-sign-up.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - modal-sign-up.component - navigate()'));
     }
   }
 }

@@ -1,3 +1,25 @@
+/** The look of the panels' text fields (the credential fields use it too). */
+export const INPUT_STYLES = `
+  ion-input {
+    --border-radius: 10px;
+    --highlight-color-focused: var(--ion-color-primary);
+    --padding-start: 12px;
+    margin-bottom: 12px;
+    min-height: 52px;
+  }
+  ion-input ion-icon[slot='start'] {
+    color: #5b7183;
+    font-size: 20px;
+    margin-inline-end: 10px;
+  }
+  .eye {
+    --padding-start: 6px;
+    --padding-end: 6px;
+    margin: 0;
+    color: #5b7183;
+  }
+`;
+
 /** The look both panels share. */
 export const PANEL_STYLES = `
   :host {
@@ -17,24 +39,7 @@ export const PANEL_STYLES = `
     letter-spacing: 0.12em;
     text-align: center;
   }
-  ion-input {
-    --border-radius: 10px;
-    --highlight-color-focused: var(--ion-color-primary);
-    --padding-start: 12px;
-    margin-bottom: 12px;
-    min-height: 52px;
-  }
-  ion-input ion-icon[slot='start'] {
-    color: #5b7183;
-    font-size: 20px;
-    margin-inline-end: 10px;
-  }
-  .eye {
-    --padding-start: 6px;
-    --padding-end: 6px;
-    margin: 0;
-    color: #5b7183;
-  }
+${INPUT_STYLES}
   ion-button {
     letter-spacing: 0.01em;
     --box-shadow: none;

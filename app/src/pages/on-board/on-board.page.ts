@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { logged } from '../../core/crashlytics.service';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,15 +9,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { logoApple, logoFacebook, logoGoogle, mailOutline, personCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
-import { errorMessage, SOMETHING_WENT_WRONG } from '../../accounts/error-message';
-import { UserRecord } from '../../accounts/user-record';
+import { SignInFeedback } from '../../accounts/sign-in-feedback.service';
+import { UserRecord } from '../../models/user-record';
 import { settings } from '../../config/settings';
 import { BrinvalePage } from '../../core/brinvale-page';
-import { PresentationOptions } from '../../core/presentation-options';
-import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 
 type Provider = 'apple' | 'facebook' | 'google';
 
@@ -222,8 +221,7 @@ export class OnBoardPage extends BrinvalePage implements OnInit {
   protected readonly screenName = 'on-board';
 
   private readonly auth = inject(AuthService);
-  private readonly loadings = inject(LoadingController);
-  private readonly presentation = inject(PresentationOptions);
+  private readonly feedback = inject(SignInFeedback);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly icons = {
@@ -284,77 +282,41 @@ export class OnBoardPage extends BrinvalePage implements OnInit {
   }
 
   async signInAnonymously(): Promise<void> {
-    const loading = await this.showLoading('Just a moment...');
-    this.loggingIn = true;
-    try {
-      await this.auth.signInAnonymously();
-      this.routing.currentURL = '/home';
-    } catch (error) {
-      this.reportSignInFailure(error, 'Anonymous login fail - on-board.page - signInAnonymously()');
-    }
-    await loading?.dismiss().catch(() => undefined);
+    await this.feedback.busy('Just a moment...', async () => {
+      this.loggingIn = true;
+      try {
+        await this.auth.signInAnonymously();
+        this.routing.currentURL = '/home';
+      } catch (error) {
+        this.feedback.reportFailure(error, 'Anonymous login fail - on-board.page - signInAnonymously()');
+      }
+    });
   }
 
   async signInWithProvider(provider: Provider): Promise<void> {
-    const loading = await this.showLoading('Signing in...');
-    this.loggingIn = true;
-    try {
-      if (provider === 'apple') await this.auth.signInWithApple();
-      else if (provider === 'facebook') await this.auth.signInWithFacebook();
-      else await this.auth.signInWithGoogle();
-      this.routing.previousURL = '/on-board';
-      this.routing.currentURL = '/home';
-    } catch (error) {
-      this.reportSignInFailure(error, `${provider} login fail - on-board.page - signInWithPopup()`);
-    }
-    await loading?.dismiss().catch(() => undefined);
-  }
-
-  private reportSignInFailure(error: unknown, logMessage: string): void {
-    const message = errorMessage(error);
-    if (message) {
-      this.crashlytics.handleError(error, null, { type: 'alert', message });
-    } else {
-      this.crashlytics.handleError(
-        error,
-        { toCrash: false, toLogError: true, message: logMessage },
-        { type: 'alert', message: SOMETHING_WENT_WRONG },
-      );
-    }
-  }
-
-  private async showLoading(message: string): Promise<HTMLIonLoadingElement | null> {
-    try {
-      const loading = await this.loadings.create(this.presentation.getLoadingOptions(message));
-      await loading.present();
-      return loading;
-    } catch (error) {
-      this.crashlytics.handleError(error);
-      return null;
-    }
+    await this.feedback.busy('Signing in...', async () => {
+      this.loggingIn = true;
+      try {
+        if (provider === 'apple') await this.auth.signInWithApple();
+        else if (provider === 'facebook') await this.auth.signInWithFacebook();
+        else await this.auth.signInWithGoogle();
+        this.routing.previousURL = '/on-board';
+        this.routing.currentURL = '/home';
+      } catch (error) {
+        this.feedback.reportFailure(error, `${provider} login fail - on-board.page - signInWithPopup()`);
+      }
+    });
   }
 
   private async navigate(address: string): Promise<void> {
     try {
       await this.routing.navigateRoot(address);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - on-board.page - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - on-board.page - navigate()'));
     }
   }
 
-  private async openWebPage(address: string): Promise<void> {
-    try {
-      await this.routing.navigateExternal(address);
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        { toCrash: false, toLogError: true, message: 'Navigate external fail - on-board.page - navigateExternal()' },
-        { type: 'alert', message: SOMETHING_WENT_WRONG },
-      );
-    }
+  private openWebPage(address: string): Promise<void> {
+    return this.feedback.openWebPage(address, this.unitName);
   }
 }

@@ -1,20 +1,29 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { BASE, describeBackend, listing, newAuth } from '../../testing/contract/backend';
+import { BASE, newAuth } from '../../testing/contract/backend';
+import { BackendProbe, describeContract, localProbe, partialProbe } from '../../testing/contract/probe';
 import { Analytics } from './analytics';
+import { FakeAnalytics } from './fake';
 import { LocalAnalytics } from './local';
 
-type Stored = Record<string, unknown>;
+interface Subject {
+  analytics: Analytics;
+  /** The account the events are sent from. */
+  uid: Promise<string>;
+  probe: BackendProbe;
+}
 
 /** What every analytics adapter must deliver to the service that stores events. */
-function analyticsContract(name: string, make: () => { analytics: Analytics; uid: Promise<string> }): void {
-  describeBackend(`analytics contract: ${name}`, () => {
+function analyticsContract(name: string, needsBackend: boolean, make: () => Subject): void {
+  describeContract(`analytics contract: ${name}`, needsBackend, () => {
     let analytics: Analytics;
     let uid: string;
+    let probe: BackendProbe;
     const tag = `t${Date.now()}`;
 
     beforeAll(async () => {
       const made = make();
       analytics = made.analytics;
+      probe = made.probe;
       uid = await made.uid;
     });
 
@@ -23,10 +32,8 @@ function analyticsContract(name: string, make: () => { analytics: Analytics; uid
       await analytics.logEvent('home_opened', { ev: 'ev', tag });
       await analytics.logEvent('view_enter', { fromURL: '/on_board', name: 'home', tag });
 
-      const events = (await listing<Stored>('/api/telemetry?kind=events')).filter(
-        (e) => (e['params'] as Stored | undefined)?.['tag'] === tag,
-      );
-      expect(events.map((e) => e['name'])).toEqual(['home_opened', 'view_enter']);
+      const events = (await probe.events()).filter((e) => e.params['tag'] === tag);
+      expect(events.map((e) => e.name)).toEqual(['home_opened', 'view_enter']);
       expect(events[1]).toMatchObject({
         params: { fromURL: '/on_board', name: 'home' },
         screen: 'home',
@@ -37,7 +44,7 @@ function analyticsContract(name: string, make: () => { analytics: Analytics; uid
     it('stores the user id and user properties', async () => {
       await analytics.setUserId(uid);
       await analytics.setUserProperty('user_type', `registered-${tag}`);
-      const user = await listing<Stored>('/api/telemetry?kind=user');
+      const user = await probe.userData();
       expect(user.at(-2)).toMatchObject({ userId: uid });
       expect(user.at(-1)).toMatchObject({ properties: { user_type: `registered-${tag}` } });
     });
@@ -50,7 +57,17 @@ function analyticsContract(name: string, make: () => { analytics: Analytics; uid
 
 const auth = newAuth();
 afterAll(() => auth.dispose());
-analyticsContract('local', () => ({
+analyticsContract('local', true, () => ({
   analytics: new LocalAnalytics({ baseUrl: BASE ?? '', auth }),
   uid: BASE ? auth.signInAnonymously().then((r) => r.user.uid) : Promise.resolve(''),
+  probe: localProbe(BASE ?? ''),
 }));
+
+analyticsContract('fake', false, () => {
+  const analytics = new FakeAnalytics({ account: () => 'fake-uid' });
+  const probe = partialProbe({
+    events: async () => analytics.storedEvents,
+    userData: async () => analytics.storedUserData,
+  });
+  return { analytics, uid: Promise.resolve('fake-uid'), probe };
+});

@@ -3,36 +3,31 @@ import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { AuthService } from '../../accounts/auth.service';
-import { PICTURE_COPIER } from '../../accounts/picture-copy';
+import { PICTURE_COPIER } from '../picture-copy';
 import { StorageService } from '../../accounts/storage.service';
 import { UsersService } from '../../accounts/users.service';
-import { ZONE_OFFSET_MINUTES } from '../../accounts/zone-offset';
+import { ZONE_OFFSET } from '../zone-offset';
 import { AnalyticsService } from '../../core/analytics.service';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { BASE, describeBackend, newAuth, nodeSockets, uniqueEmail } from '../../testing/contract/backend';
-import { DOCUMENT_DATABASE } from '../document-database/document-database';
+import { localProbe } from '../../testing/contract/probe';
+import { DOCUMENT_DATABASE } from '../document-database';
 import { LocalDocumentDatabase } from '../document-database/local';
-import { PLATFORM_IDENTITY } from '../platform-identity/platform-identity';
-import { KitRequest, KitToken, SIGN_IN_KITS, SignInKits } from '../sign-in-kits/sign-in-kits';
+import { PLATFORM_IDENTITY } from '../platform-identity';
+import { KitRequest, KitToken, SIGN_IN_KITS, SignInKits } from '../sign-in-kits';
 import { LocalObjectStorage } from '../storage/local';
-import { OBJECT_STORAGE } from '../storage/storage';
+import { OBJECT_STORAGE } from '../storage';
 import { AUTHENTICATION } from './auth';
 import { LocalAuthentication } from './local';
+
+const probe = localProbe(BASE ?? '');
 
 /** A kit that signs in on the backend's test identity provider as the given person, as a user would. */
 class TestIdentityProvider implements SignInKits {
   constructor(private readonly person: { sub: string } | { name: string; email: string }) {}
 
   async signIn(request: KitRequest): Promise<KitToken> {
-    const form = new URLSearchParams({ provider: request.provider, redirect: `${BASE}/on-board`, ...this.person });
-    const page = await fetch(`${BASE}/idp/authorize`, {
-      method: 'POST',
-      body: form,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const token = /"token":"([^"]+)"/.exec(await page.text())?.[1];
-    if (!token) throw new Error('The test identity provider issued no token.');
-    return { provider: request.provider, token };
+    return { provider: request.provider, token: await probe.identityToken(request.provider, this.person) };
   }
 
   async logOut(): Promise<void> {
@@ -74,9 +69,9 @@ function client(kits: SignInKits = new TestIdentityProvider({ sub: 'g-100001' })
       { provide: OBJECT_STORAGE, useValue: new LocalObjectStorage({ baseUrl: BASE ?? '', auth, publicBase: '/storage/' }) },
       { provide: SIGN_IN_KITS, useValue: kits },
       { provide: PLATFORM_IDENTITY, useValue: { platform: 'android', isNative: false } },
-      { provide: ZONE_OFFSET_MINUTES, useValue: () => 330 },
+      { provide: ZONE_OFFSET, useValue: { minutesEast: () => 330 } },
       // No canvas here: the provider photo copy has nothing to load.
-      { provide: PICTURE_COPIER, useValue: () => Promise.reject(new Error('no canvas')) },
+      { provide: PICTURE_COPIER, useValue: { copyAsJpeg: () => Promise.reject(new Error('no canvas')) } },
       { provide: AnalyticsService, useValue: { setUserId: async () => undefined } },
       {
         provide: CrashlyticsService,
@@ -206,17 +201,7 @@ describeBackend('accounts against the local backend', () => {
     await c.service.createUserWithEmailAndPassword({ displayName: '', email, password: 'sea-legs-42' });
     await c.service.sendPasswordResetEmail(email);
 
-    const { mails } = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to: string; text: string }[] };
-    const link = /https?:\/\/\S+\/reset\?code=\S+/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[0];
-    expect(link).toBeTruthy();
-    expect((await fetch(link!)).status).toBe(200);
-    const code = new URL(link!).searchParams.get('code');
-    const confirmed = await fetch(`${BASE}/api/auth/reset/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code, password: 'fresh-tide-9' }),
-    });
-    expect(confirmed.status).toBe(200);
+    await probe.followResetMail(email, 'fresh-tide-9');
 
     const fresh = client();
     await expect(fresh.service.signInWithEmailAndPassword({ email, password: 'fresh-tide-9' })).resolves.toBeTruthy();

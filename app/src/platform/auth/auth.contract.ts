@@ -1,8 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
+import { BackendProbe, localProbe } from '../../testing/contract/probe';
 import { FakeKeyValueStore } from '../key-value/fake';
-import { KeyValueStore } from '../key-value/key-value';
+import { KeyValueStore } from '../key-value';
 import { Authentication } from './auth';
 import { LocalAuthentication } from './local';
 
@@ -10,6 +11,7 @@ import { LocalAuthentication } from './local';
 function authenticationContract(
   name: string,
   make: (store: KeyValueStore) => Authentication & { dispose(): void },
+  probe: BackendProbe,
 ): void {
   describeBackend(`authentication contract: ${name}`, () => {
     const made: { dispose(): void }[] = [];
@@ -118,10 +120,9 @@ function authenticationContract(
       const email = uniqueEmail('reset');
       await client().createUserWithEmailAndPassword(email, 'sea-legs-42');
       await client().sendPasswordResetEmail(email);
-      const outbox = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to?: string }[] };
-      expect(JSON.stringify(outbox.mails.at(-1))).toContain(email);
+      expect((await probe.outbox()).at(-1)?.to).toBe(email);
     });
   });
 }
 
-authenticationContract('local', (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }));
+authenticationContract('local', (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }), localProbe(BASE ?? ''));

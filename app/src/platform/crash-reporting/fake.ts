@@ -12,6 +12,8 @@ export type CrashCall =
  */
 export class FakeCrashReporting implements CrashReporting {
   readonly calls: CrashCall[] = [];
+  /** The entries as a backend stores them, with the stack of each recorded error. */
+  readonly stored: { kind: CrashCall['kind']; message: string; stack?: string }[] = [];
   readonly failing = new Set<CrashCall['kind']>();
   private readonly gates = new Map<CrashCall['kind'], { promise: Promise<void>; open: () => void }>();
 
@@ -26,7 +28,8 @@ export class FakeCrashReporting implements CrashReporting {
   }
 
   recordError(error: unknown): Promise<void> {
-    return this.record({ kind: 'nonfatal', message: errorReport(error).message });
+    const report = errorReport(error);
+    return this.record({ kind: 'nonfatal', message: report.message }, report.stack);
   }
 
   log(message: string): Promise<void> {
@@ -41,8 +44,9 @@ export class FakeCrashReporting implements CrashReporting {
     return this.record({ kind: 'userId', message: id });
   }
 
-  private async record(call: CrashCall): Promise<void> {
+  private async record(call: CrashCall, stack?: string): Promise<void> {
     this.calls.push(call);
+    this.stored.push(stack === undefined ? { ...call } : { ...call, stack });
     const gate = this.gates.get(call.kind);
     if (gate) await gate.promise;
     if (this.failing.has(call.kind)) throw new Error(`fake ${call.kind} failure`);

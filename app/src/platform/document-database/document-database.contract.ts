@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../../testing/contract/backend';
-import { Authentication } from '../auth/auth';
+import { Authentication } from '../auth';
 import { DocumentData, DocumentDatabase, FieldTransform } from './document-database';
 import { LocalDocumentDatabase } from './local';
 
@@ -103,6 +103,23 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
       } finally {
         watch.unsubscribe();
       }
+    });
+
+    it('removes list elements by value and reaches map keys that are record ids', async () => {
+      const path = `users-active/${uid}/counters/bookmarks`;
+      await a.db.set(path, {
+        marks: [{ id: 'x', at: 1 }, { id: 'y', at: 2 }, 'z'],
+        lectures: { 'c01-l01': { noArticles: 1 } },
+      });
+      await a.db.update(path, {
+        marks: FieldTransform.arrayRemove({ at: 1, id: 'x' }, 'z', 'absent'),
+        'lectures.c01-l01.noArticles': FieldTransform.increment(-1),
+        'lectures.c01-l02.noArticles': FieldTransform.increment(1),
+      });
+      expect(await firstValueFrom(a.db.watchDocument(path))).toEqual({
+        marks: [{ id: 'y', at: 2 }],
+        lectures: { 'c01-l01': { noArticles: 0 }, 'c01-l02': { noArticles: 1 } },
+      });
     });
 
     it('fails an update of a missing document and leaves it missing', async () => {

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 
 /** A document's fields as the database delivers them. */
 export type DocumentData = Record<string, unknown>;
@@ -20,13 +20,18 @@ export interface QuerySpec {
 /** A write-time change computed by the database: only inside the fields of an update. */
 export class FieldTransform {
   private constructor(
-    readonly kind: 'arrayUnion' | 'increment' | 'serverTimestamp',
+    readonly kind: 'arrayUnion' | 'arrayRemove' | 'increment' | 'serverTimestamp',
     readonly values: readonly unknown[] = [],
     readonly by = 0,
   ) {}
 
   static arrayUnion(...values: unknown[]): FieldTransform {
     return new FieldTransform('arrayUnion', values);
+  }
+
+  /** Takes every element equal to one of `values` out of the list (maps compare by content). */
+  static arrayRemove(...values: unknown[]): FieldTransform {
+    return new FieldTransform('arrayRemove', values);
   }
 
   static increment(by: number): FieldTransform {

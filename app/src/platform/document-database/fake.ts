@@ -1,5 +1,5 @@
 import { Observable, Subscriber } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import {
   checkPath,
   DocumentData,
@@ -191,6 +191,10 @@ export class FakeDocumentDatabase implements DocumentDatabase {
           if (!list.some((v) => JSON.stringify(v) === JSON.stringify(value))) list.push(clone(value));
         }
         return list;
+      }
+      case 'arrayRemove': {
+        const gone = new Set(transform.values.map((value) => JSON.stringify(value)));
+        return Array.isArray(current) ? current.filter((v) => !gone.has(JSON.stringify(v))) : [];
       }
       case 'increment':
         return (typeof current === 'number' ? current : 0) + transform.by;

@@ -1,7 +1,8 @@
 import { Observable, Subscription } from 'rxjs';
-import { AccessTokenSource } from '../auth/auth';
-import { callBackend, LocalBackendOptions, LocalRequest, watchUrl } from '../local-backend';
-import { PlatformError } from '../platform-error';
+import { AccessTokenSource } from '../auth';
+import { callBackend, LocalRequest, SocketFactory, SocketLike } from '../shared/local-backend';
+import { ChannelUser, WatchChannel, WatchChannelOptions } from '../shared/watch-channel';
+import { PlatformError } from '../shared';
 import {
   checkPath,
   DocumentData,
@@ -11,26 +12,12 @@ import {
   UpdateFields,
 } from './document-database';
 
-/** The part of a WebSocket the adapter uses, so tests and Node can supply their own. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type { SocketFactory, SocketLike };
 
-export type SocketFactory = (url: string) => SocketLike;
-
-export interface LocalDocumentDatabaseOptions extends LocalBackendOptions {
+export interface LocalDocumentDatabaseOptions extends WatchChannelOptions {
   readonly auth: AccessTokenSource;
-  readonly socketFactory?: SocketFactory;
-  /** Waits before each reconnection attempt; the last one repeats. */
-  readonly reconnectDelaysMs?: readonly number[];
-  /** A connection attempt that has not opened by then counts as being offline. */
-  readonly connectTimeoutMs?: number;
+  /** The socket shared with the other local adapters; without it the database opens its own. */
+  readonly channel?: WatchChannel;
 }
 
 interface WatchEntry {
@@ -54,9 +41,6 @@ type ServerMessage =
   | { type: 'error'; id: string; error?: { code?: string; message?: string } }
   | { type: 'authed'; uid: string | null };
 
-const OPEN = 1;
-const DEFAULT_DELAYS = [250, 500, 1000, 2000, 5000, 10000];
-const DEFAULT_CONNECT_TIMEOUT = 8000;
 
 /**
  * The document database on the local backend: reads and writes over HTTP, live watches
@@ -70,19 +54,33 @@ const DEFAULT_CONNECT_TIMEOUT = 8000;
  */
 export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly watches = new Map<string, WatchEntry>();
-  private socket: SocketLike | null = null;
+  private readonly channel: WatchChannel;
+  /** Leaves the channel; set while this database takes part in it. */
+  private leave: (() => void) | null = null;
   /** Set once `auth` has been sent on the current socket; watches go out only after it. */
   private authed = false;
+  /** Counts the socket's openings, so a slow token lookup for an old one sends nothing. */
+  private openings = 0;
   private nextId = 1;
-  private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private tokenSubscription: Subscription | undefined;
-  private connectTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last connection attempt failed; new watches get the offline value at once. */
   private offline = false;
-  private openedSocket: SocketLike | null = null;
 
-  constructor(private readonly options: LocalDocumentDatabaseOptions) {}
+  private readonly user: ChannelUser = {
+    opened: () => {
+      this.offline = false;
+      void this.authenticate(++this.openings);
+    },
+    message: (message) => this.receive(message as ServerMessage),
+    closed: () => {
+      this.authed = false;
+    },
+    unreachable: () => this.goOffline(),
+  };
+
+  constructor(private readonly options: LocalDocumentDatabaseOptions) {
+    this.channel = options.channel ?? new WatchChannel(options);
+  }
 
   watchCollection<T = DocumentData>(collectionPath: string): Observable<T[]> {
     return this.watch<T[]>('collection', collectionPath, (m) =>
@@ -138,17 +136,12 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   /** Closes the socket and stops reconnecting; open watches get no further values. */
   dispose(): void {
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.connectTimer);
     this.tokenSubscription?.unsubscribe();
     this.tokenSubscription = undefined;
     this.watches.clear();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.close();
-    }
+    this.authed = false;
+    this.leave?.();
+    this.leave = null;
   }
 
   /** A call with the current token; a refused token is renewed once and the call repeated. */
@@ -217,28 +210,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     });
   }
 
+  /** Joins the channel with the first watch; the socket then stays for as long as the database. */
   private connect(): void {
-    if (this.socket || this.reconnectTimer !== undefined) return;
+    if (this.leave) return;
     this.tokenSubscription ??= this.options.auth.accessTokenChanges.subscribe((token) => {
       if (this.authed) this.send({ op: 'auth', token });
     });
-    const factory = this.options.socketFactory ?? ((url: string) => new WebSocket(url) as SocketLike);
-    const socket = factory(watchUrl(this.options.baseUrl));
-    this.socket = socket;
-    this.authed = false;
-    socket.onopen = () => {
-      this.openedSocket = socket;
-      clearTimeout(this.connectTimer);
-      this.offline = false;
-      void this.authenticate(socket);
-    };
-    socket.onmessage = (event) => this.receive(event.data);
-    socket.onerror = () => undefined; // a close always follows
-    socket.onclose = () => this.lost(socket);
-    clearTimeout(this.connectTimer);
-    this.connectTimer = setTimeout(() => {
-      if (socket === this.socket && socket.readyState !== OPEN) this.goOffline();
-    }, this.options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT);
+    this.leave = this.channel.join(this.user);
   }
 
   private goOffline(): void {
@@ -246,46 +224,21 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     for (const entry of [...this.watches.values()]) entry.offline();
   }
 
-  private async authenticate(socket: SocketLike): Promise<void> {
+  private async authenticate(opening: number): Promise<void> {
     let token: string | null = null;
     try {
       token = await this.options.auth.getAccessToken();
     } catch {
       token = null;
     }
-    if (socket !== this.socket || socket.readyState !== OPEN) return;
-    this.attempt = 0;
-    this.send({ op: 'auth', token });
+    if (opening !== this.openings || !this.channel.isOpen || !this.leave) return;
+    this.channel.send({ op: 'auth', token });
     this.authed = true;
     for (const entry of this.watches.values()) this.sendWatch(entry);
   }
 
-  private lost(socket: SocketLike): void {
-    if (socket !== this.socket) return;
-    clearTimeout(this.connectTimer);
-    const neverOpened = this.openedSocket !== socket;
-    this.socket = null;
-    this.authed = false;
-    if (neverOpened) this.goOffline();
-    if (this.watches.size === 0) return;
-    const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
-    const delay = delays[Math.min(this.attempt, delays.length - 1)];
-    this.attempt++;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (this.watches.size > 0) this.connect();
-    }, delay);
-  }
-
-  private receive(raw: unknown): void {
-    if (typeof raw !== 'string') return;
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(raw) as ServerMessage;
-    } catch {
-      return;
-    }
-    if (message.type === 'authed') return;
+  private receive(message: ServerMessage): void {
+    if (message.type === 'authed' || typeof message.id !== 'string') return;
     this.watches.get(message.id)?.deliver(message);
   }
 
@@ -294,7 +247,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   private send(message: object): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+    this.channel.send(message);
   }
 }
 
@@ -308,6 +261,8 @@ function toWire(value: unknown): unknown {
   switch (value.kind) {
     case 'arrayUnion':
       return { $transform: 'arrayUnion', values: value.values };
+    case 'arrayRemove':
+      return { $transform: 'arrayRemove', values: value.values };
     case 'increment':
       return { $transform: 'increment', by: value.by };
     case 'serverTimestamp':

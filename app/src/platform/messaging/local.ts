@@ -1,7 +1,7 @@
 import { Observable, Subject, Subscriber } from 'rxjs';
-import { SocketFactory, SocketLike } from '../document-database/local';
-import { KeyValueStore } from '../key-value/key-value';
-import { callBackend, LocalBackendOptions, watchUrl } from '../local-backend';
+import { KeyValueStore } from '../key-value';
+import { callBackend } from '../shared/local-backend';
+import { ChannelUser, WatchChannel, WatchChannelOptions } from '../shared/watch-channel';
 import { Messaging, ReceivedMessage } from './messaging';
 
 /** The installation id the backend issues tokens for; made once and kept on the device. */
@@ -15,13 +15,12 @@ export interface NotificationPermissionSource {
   requestPermission(): Promise<string>;
 }
 
-export interface LocalMessagingOptions extends LocalBackendOptions {
+export interface LocalMessagingOptions extends WatchChannelOptions {
   readonly store: KeyValueStore;
-  readonly socketFactory?: SocketFactory;
   readonly notifications?: NotificationPermissionSource | null;
   readonly randomId?: () => string;
-  /** Waits before each reconnection attempt; the last one repeats. */
-  readonly reconnectDelaysMs?: readonly number[];
+  /** The socket shared with the other local adapters; without it messaging opens its own. */
+  readonly channel?: WatchChannel;
 }
 
 interface PushEnvelope {
@@ -35,8 +34,8 @@ interface PushEnvelope {
   };
 }
 
-const OPEN = 1;
-const DEFAULT_DELAYS = [500, 1000, 2000, 5000, 10000];
+/** After a failed token lookup on an open socket, the next try comes this much later. */
+const TOKEN_RETRY_MS = 5000;
 
 function browserNotifications(): NotificationPermissionSource | null {
   return typeof Notification === 'undefined'
@@ -72,10 +71,19 @@ export class LocalMessaging implements Messaging {
   private readonly listeners = new Set<Subscriber<ReceivedMessage>>();
   private installation: Promise<string> | null = null;
   private token: Promise<string> | null = null;
-  private socket: SocketLike | null = null;
+  private readonly channel: WatchChannel;
+  /** Leaves the channel; set while someone listens for messages. */
+  private leave: (() => void) | null = null;
   private listening: string | null = null;
-  private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly user: ChannelUser = {
+    opened: () => this.opened(),
+    message: (message) => this.receive(message as unknown as PushEnvelope),
+    closed: () => {
+      this.listening = null;
+    },
+  };
 
   readonly tokenRefresh = this.refreshes.asObservable();
   readonly apnsTokenRefresh = this.apnsRefreshes.asObservable();
@@ -88,7 +96,9 @@ export class LocalMessaging implements Messaging {
     };
   });
 
-  constructor(private readonly options: LocalMessagingOptions) {}
+  constructor(private readonly options: LocalMessagingOptions) {
+    this.channel = options.channel ?? new WatchChannel({ reconnectDelaysMs: [500, 1000, 2000, 5000, 10000], ...options });
+  }
 
   private get notifications(): NotificationPermissionSource | null {
     return this.options.notifications === undefined ? browserNotifications() : this.options.notifications;
@@ -130,7 +140,7 @@ export class LocalMessaging implements Messaging {
   private async announce(token: string): Promise<void> {
     this.refreshes.next(token);
     this.apnsRefreshes.next(await this.getAPNSToken());
-    if (this.socket && this.listening !== token) this.listen(token);
+    if (this.leave && this.listening !== token) this.listen(token);
   }
 
   private async fetchToken(refresh: boolean): Promise<string> {
@@ -156,41 +166,33 @@ export class LocalMessaging implements Messaging {
   }
 
   private connect(): void {
-    if (this.socket || this.reconnectTimer !== undefined) return;
-    const factory = this.options.socketFactory ?? ((url: string) => new WebSocket(url) as SocketLike);
-    const socket = factory(watchUrl(this.options.baseUrl));
-    this.socket = socket;
+    this.leave ??= this.channel.join(this.user);
+  }
+
+  /** On each opening of the socket: listen with this installation's token. */
+  private opened(): void {
     this.listening = null;
-    socket.onopen = () => {
-      this.attempt = 0;
-      this.getToken().then(
-        (token) => this.listen(token),
-        () => socket.close(),
-      );
-    };
-    socket.onmessage = (event) => this.receive(event.data);
-    socket.onerror = () => undefined; // a close always follows
-    socket.onclose = () => this.lost(socket);
+    clearTimeout(this.retryTimer);
+    this.getToken().then(
+      (token) => this.listen(token),
+      () => {
+        this.retryTimer = setTimeout(() => {
+          if (this.leave && this.channel.isOpen) this.opened();
+        }, TOKEN_RETRY_MS);
+      },
+    );
   }
 
   private listen(token: string): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return;
+    if (!this.channel.isOpen) return;
     if (this.listening && this.listening !== token) {
-      socket.send(JSON.stringify({ op: 'push-unlisten', token: this.listening }));
+      this.channel.send({ op: 'push-unlisten', token: this.listening });
     }
     this.listening = token;
-    socket.send(JSON.stringify({ op: 'push-listen', id: 'push', token }));
+    this.channel.send({ op: 'push-listen', id: 'push', token });
   }
 
-  private receive(raw: unknown): void {
-    if (typeof raw !== 'string') return;
-    let envelope: PushEnvelope;
-    try {
-      envelope = JSON.parse(raw) as PushEnvelope;
-    } catch {
-      return;
-    }
+  private receive(envelope: PushEnvelope): void {
     if (envelope.type === 'push' && envelope.token === this.listening) {
       const message = toReceivedMessage(envelope.message);
       for (const listener of this.listeners) listener.next(message);
@@ -212,29 +214,12 @@ export class LocalMessaging implements Messaging {
     }
   }
 
-  private lost(socket: SocketLike): void {
-    if (socket !== this.socket) return;
-    this.socket = null;
-    this.listening = null;
-    if (this.listeners.size === 0) return;
-    const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
-    const delay = delays[Math.min(this.attempt, delays.length - 1)];
-    this.attempt++;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (this.listeners.size > 0) this.connect();
-    }, delay);
-  }
-
   private disconnect(): void {
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    const socket = this.socket;
-    this.socket = null;
+    clearTimeout(this.retryTimer);
+    // The socket may stay open for the other adapters: stop this token's deliveries on it.
+    if (this.listening) this.channel.send({ op: 'push-unlisten', token: this.listening });
     this.listening = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.close();
-    }
+    this.leave?.();
+    this.leave = null;
   }
 }

@@ -1,16 +1,19 @@
 import { expect, it, vi } from 'vitest';
-import { BASE, describeBackend } from '../../testing/contract/backend';
+import { BASE } from '../../testing/contract/backend';
+import { describeContract } from '../../testing/contract/probe';
+import { FakeRemoteConfig } from './fake';
 import { FakeKeyValueStore } from '../key-value/fake';
-import { KeyValueStore } from '../key-value/key-value';
+import { KeyValueStore } from '../key-value';
 import { LocalRemoteConfig } from './local';
 import { RemoteConfig } from './remote-config';
 
 /** What every remote-config adapter must do. `make` may count its network calls through `fetch`. */
 function remoteConfigContract(
   name: string,
+  needsBackend: boolean,
   make: (store: KeyValueStore, fetch: typeof globalThis.fetch) => RemoteConfig,
 ): void {
-  describeBackend(`remote config contract: ${name}`, () => {
+  describeContract(`remote config contract: ${name}`, needsBackend, () => {
     it('serves defaults until fetched values are activated, and every value as text', async () => {
       const config = make(new FakeKeyValueStore(), fetch);
       config.setDefaults({ rate_app_counter: 99, some_flag: true });
@@ -54,4 +57,16 @@ function remoteConfigContract(
   });
 }
 
-remoteConfigContract('local', (store, fetch) => new LocalRemoteConfig({ baseUrl: BASE ?? '', store, fetch }));
+remoteConfigContract('local', true, (store, fetch) => new LocalRemoteConfig({ baseUrl: BASE ?? '', store, fetch }));
+
+// The fake's "network" is the fetch it is given, on an address that answers without a server.
+const FAKE_REMOTE = `data:application/json,${encodeURIComponent(JSON.stringify({ rate_app_counter: '5' }))}`;
+remoteConfigContract(
+  'fake',
+  false,
+  (store, fetch) =>
+    new FakeRemoteConfig({
+      store,
+      source: async () => (await (await fetch(FAKE_REMOTE)).json()) as Record<string, string>,
+    }),
+);

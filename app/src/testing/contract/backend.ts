@@ -23,14 +23,6 @@ export function uniqueEmail(tag: string): string {
   return `contract-${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** Reads what the backend stored through its local listing endpoints. */
-export async function listing<T = Record<string, unknown>>(path: string): Promise<T[]> {
-  const response = await fetch(`${BASE}${path}`);
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  const body = (await response.json()) as { items?: T[] } | T[];
-  return Array.isArray(body) ? body : (body.items ?? []);
-}
-
 /** Waits until `check` passes, for values that arrive over a socket. */
 export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
   const started = Date.now();

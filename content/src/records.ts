@@ -1,3 +1,12 @@
+// The content records as the loader writes them and the app reads them: one declaration for
+// both. Plain types only, so the app can import them without pulling in the loader.
+
+/** An element of the list in `categories/categories`. */
+export interface Category {
+  id: string;
+  title: string;
+}
+
 /** A badge on the course page; `color` names one of the theme's colours. */
 export interface CourseLabel {
   text: string;
@@ -5,40 +14,38 @@ export interface CourseLabel {
   handler?: string;
 }
 
-/** A document of `courses`. Stored documents may hold further fields, carried whole. */
-export interface Course {
+/** A document of `courses`. */
+export interface CourseRecord {
   id: string;
   title: string;
   content: string;
   idCategory: string;
-  avatarURL: string;
-  cardURL: string;
-  coverURL: string;
   slug: string;
   noLectures: number;
   noArticles: number;
   noStudents: number;
+  avatarURL: string;
+  cardURL: string;
+  coverURL: string;
   label?: CourseLabel;
-  [field: string]: unknown;
 }
 
 /** A document of `courses/{id}/lectures`. */
-export interface Lecture {
+export interface LectureRecord {
   id: string;
   idCourse: string;
   orderNo: number;
   title: string;
   content: string;
+  slug: string;
+  noArticles: number;
   avatarURL: string;
   cardURL: string;
   coverURL: string;
-  slug: string;
-  noArticles: number;
-  [field: string]: unknown;
 }
 
 /** A document of a collection `articles` below the lectures. */
-export interface Article {
+export interface ArticleRecord {
   id: string;
   idCourse: string;
   idLecture: string;
@@ -48,16 +55,4 @@ export interface Article {
   content: string;
   audioURL: string;
   slug: string;
-  [field: string]: unknown;
-}
-
-/** An element of the list in `categories/categories`. */
-export interface Category {
-  id: string;
-  title: string;
-  [field: string]: unknown;
-}
-
-export interface CategoriesDocument {
-  categories?: Category[];
 }

@@ -1,0 +1,140 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
+import { Environment } from './config/environment.model';
+import { settings } from './config/settings';
+import { DeviceLog } from './core/device-log.service';
+import { ANALYTICS } from './platform/analytics';
+import { LocalAnalytics } from './platform/analytics/local';
+import { APP_LIFECYCLE } from './platform/app-lifecycle';
+import { IonicAppLifecycle } from './platform/app-lifecycle/ionic';
+import { AUTHENTICATION } from './platform/auth';
+import { LocalAuthentication } from './platform/auth/local';
+import { BROWSER } from './platform/browser';
+import { CapacitorBrowser } from './platform/browser/capacitor';
+import { WebBrowser } from './platform/browser/web';
+import { CRASH_REPORTING } from './platform/crash-reporting';
+import { LocalCrashReporting } from './platform/crash-reporting/local';
+import { CapacitorDeepLinks } from './platform/deep-links/capacitor';
+import { DEEP_LINKS } from './platform/deep-links';
+import { WebDeepLinks } from './platform/deep-links/web';
+import { DOCUMENT_DATABASE } from './platform/document-database';
+import { LocalDocumentDatabase } from './platform/document-database/local';
+import { CapacitorKeyValueStore } from './platform/key-value/capacitor';
+import { KEY_VALUE_STORE } from './platform/key-value';
+import { CapacitorNetwork } from './platform/network/capacitor';
+import { NETWORK } from './platform/network';
+import { WebNetwork } from './platform/network/web';
+import { CapacitorPlatformIdentity } from './platform/platform-identity/capacitor';
+import { PLATFORM_IDENTITY } from './platform/platform-identity';
+import { WebPlatformIdentity } from './platform/platform-identity/web';
+import { LocalMessaging } from './platform/messaging/local';
+import { MESSAGING } from './platform/messaging';
+import { LocalRemoteConfig } from './platform/remote-config/local';
+import { CapacitorSignInKits } from './platform/sign-in-kits/capacitor';
+import { LocalSignInKits } from './platform/sign-in-kits/local';
+import { SIGN_IN_KITS } from './platform/sign-in-kits';
+import { REMOTE_CONFIG } from './platform/remote-config';
+import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { CapacitorStatusBar } from './platform/status-bar/capacitor';
+import { STATUS_BAR } from './platform/status-bar';
+import { LocalObjectStorage } from './platform/storage/local';
+import { OBJECT_STORAGE } from './platform/storage';
+import { WebStatusBar } from './platform/status-bar/web';
+import { nativeSqlStore } from './platform/sql-store/native';
+import { SQL_STORE } from './platform/sql-store';
+import { WebSqlStore } from './platform/sql-store/web';
+import { WatchChannel } from './platform/shared/watch-channel';
+import { CanvasPictureCopier } from './platform/picture-copy/canvas';
+import { PICTURE_COPIER } from './platform/picture-copy';
+import { DeviceZoneOffset } from './platform/zone-offset/device';
+import { ZONE_OFFSET } from './platform/zone-offset';
+
+/** Device adapters: the plugins inside the native shell, their web paths in a browser. */
+function deviceProviders(native: boolean): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORE, useFactory: () => new CapacitorKeyValueStore() },
+    {
+      provide: PLATFORM_IDENTITY,
+      useFactory: () => (native ? new CapacitorPlatformIdentity() : new WebPlatformIdentity()),
+    },
+    { provide: APP_LIFECYCLE, useFactory: () => new IonicAppLifecycle(inject(Platform)) },
+    { provide: STATUS_BAR, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
+    { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+    { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new WebNetwork()) },
+    { provide: DEEP_LINKS, useFactory: () => (native ? new CapacitorDeepLinks() : new WebDeepLinks()) },
+    { provide: BROWSER, useFactory: () => (native ? new CapacitorBrowser() : new WebBrowser()) },
+    { provide: SQL_STORE, useFactory: () => (native ? nativeSqlStore() : new WebSqlStore()) },
+    { provide: ZONE_OFFSET, useFactory: () => new DeviceZoneOffset() },
+    { provide: PICTURE_COPIER, useFactory: () => new CanvasPictureCopier() },
+  ];
+}
+
+/** Cloud adapters for the embedded local backend. */
+function localProviders(baseUrl: string): Provider[] {
+  // Document watches and push delivery share one socket to the backend.
+  let channel: WatchChannel | undefined;
+  const sharedChannel = () => (channel ??= new WatchChannel({ baseUrl }));
+  return [
+    {
+      provide: AUTHENTICATION,
+      useFactory: () => new LocalAuthentication({ baseUrl, store: inject(KEY_VALUE_STORE) }),
+    },
+    {
+      provide: DOCUMENT_DATABASE,
+      useFactory: () => new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION), channel: sharedChannel() }),
+    },
+    {
+      provide: OBJECT_STORAGE,
+      useFactory: () =>
+        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+    },
+    {
+      provide: MESSAGING,
+      useFactory: () => new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE), channel: sharedChannel() }),
+    },
+    {
+      provide: REMOTE_CONFIG,
+      useFactory: () => new LocalRemoteConfig({ baseUrl, store: inject(KEY_VALUE_STORE) }),
+    },
+    {
+      provide: ANALYTICS,
+      useFactory: () => {
+        const log = inject(DeviceLog);
+        return new LocalAnalytics({ baseUrl, auth: inject(AUTHENTICATION), log: (line) => log.info(line) });
+      },
+    },
+    {
+      provide: CRASH_REPORTING,
+      useFactory: () => {
+        const log = inject(DeviceLog);
+        return new LocalCrashReporting({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          log: (line) => log.info(line),
+        });
+      },
+    },
+  ];
+}
+
+/** Which adapter stands behind each port in this build. */
+export function providePlatform(environment: Environment): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  if (environment.backend.kind !== 'local') {
+    throw new Error('This build has no adapters for the hosted backend yet.');
+  }
+  const baseUrl = environment.backend.baseUrl;
+  return makeEnvironmentProviders([
+    ...deviceProviders(native),
+    ...localProviders(baseUrl),
+    // Native shells use the providers' own kits; the web build signs in through the local
+    // identity provider, which the local backend serves.
+    {
+      provide: SIGN_IN_KITS,
+      useFactory: () =>
+        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+    },
+  ]);
+}
