@@ -23,9 +23,11 @@ const pageModule = join(root, 'app/src/pages/dictionary/glossary.ts');
 const { filterGlossary } = (await import(pageModule)) as { filterGlossary: Filter };
 const throttle = Number(process.env['CPU_THROTTLE'] ?? 1);
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (n: number) => `${n.toFixed(n < 10 ? 3 : 1)} ms`;
-const summary = (xs: number[]) => `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+const summary = (xs: number[]) =>
+  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
 
 // What readers type, one keystroke at a time: common words, capitals, a miss, a clear.
 const TYPED = ['bearing', 'CERTIFICATE', 'SOLAS', 'anchor', 'fire', 'zzq', 'ahts', 'of the'];
@@ -38,7 +40,12 @@ async function phone(browser: Browser, base: string): Promise<BrowserContext> {
     refreshToken: string;
     expiresIn: number;
   };
-  const session = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
+  const session = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
   // tsx names the functions it compiles with a helper; the callbacks below run in the page without it.
   await context.addInitScript('window.__name = (f) => f;');
@@ -76,22 +83,29 @@ async function slowDown(page: Page): Promise<void> {
 }
 
 const drawnAt = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { drawnAt: number | null }).drawnAt).then((h) => h.jsonValue() as Promise<number>);
+  page
+    .waitForFunction(() => (window as unknown as { drawnAt: number | null }).drawnAt)
+    .then((h) => h.jsonValue() as Promise<number>);
 
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'bench-dictionary-'));
-if (!existsSync(join(root, 'app/dist/browser/index.html'))) throw new Error('Build the app first: npm run -w app build');
+if (!existsSync(join(root, 'app/dist/browser/index.html')))
+  throw new Error('Build the app first: npm run -w app build');
 const { base, child } = await startBackend(port, data);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 try {
-  console.log(`Dictionary page, Pixel 7 profile${throttle > 1 ? `, CPU ${throttle}x slower` : ''}, ${glossary.length} entries`);
+  console.log(
+    `Dictionary page, Pixel 7 profile${throttle > 1 ? `, CPU ${throttle}x slower` : ''}, ${glossary.length} entries`,
+  );
 
   // (a) cold launch straight onto the page: navigation start to first rows drawn, each in a fresh context.
   {
     // The page's own share starts when the router asks for its chunk; before that runs the app's start-up.
     const dist = join(root, 'app/dist/browser');
-    const chunk = readdirSync(dist).find((f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes('brinvale-dictionary-page'));
+    const chunk = readdirSync(dist).find(
+      (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes('brinvale-dictionary-page'),
+    );
     if (!chunk) throw new Error('The build holds no dictionary page chunk.');
     const drawn: number[] = [];
     const share: number[] = [];
@@ -102,7 +116,8 @@ try {
       await page.goto('/dictionary');
       const at = await drawnAt(page);
       const requested = await page.evaluate(
-        (name) => performance.getEntriesByType('resource').find((r) => r.name.endsWith(`/${name}`))?.startTime ?? NaN,
+        (name) =>
+          performance.getEntriesByType('resource').find((r) => r.name.endsWith(`/${name}`))?.startTime ?? NaN,
         chunk,
       );
       drawn.push(at);
@@ -110,7 +125,9 @@ try {
       await context.close();
     }
     console.log(`(a) cold launch on /dictionary, navigation start to first rows drawn: ${summary(drawn)}`);
-    console.log(`    of which the page (its chunk requested to first rows drawn): ${summary(share)}  [target < 300 ms]`);
+    console.log(
+      `    of which the page (its chunk requested to first rows drawn): ${summary(share)}  [target < 300 ms]`,
+    );
   }
 
   const context = await phone(browser, base);
@@ -141,7 +158,9 @@ try {
       await page.goBack();
       await page.locator('brinvale-dictionary-page').waitFor({ state: 'detached' });
     }
-    console.log(`(b) in-app navigation home -> dictionary, to first rows drawn: ${summary(drawn)}  [target < 300 ms]`);
+    console.log(
+      `(b) in-app navigation home -> dictionary, to first rows drawn: ${summary(drawn)}  [target < 300 ms]`,
+    );
   }
 
   await page.goto('/dictionary');
@@ -166,7 +185,9 @@ try {
       { source: filterGlossary.toString(), entries: glossary, values: keystrokes },
     );
     const scanned = perKeystroke.filter((_, i) => keystrokes[i].length > 1);
-    console.log(`(c) filter per keystroke over ${glossary.length} words (${scanned.length} scanning keystrokes): ${summary(scanned)}  [target < 2 ms]`);
+    console.log(
+      `(c) filter per keystroke over ${glossary.length} words (${scanned.length} scanning keystrokes): ${summary(scanned)}  [target < 2 ms]`,
+    );
   }
 
   // (d) keystroke to rows redrawn: a key typed into the field until the list has changed and a frame is out.
@@ -193,7 +214,9 @@ try {
       }
     }
     const redraws = await page.evaluate(() => (window as unknown as { redraws: number[] }).redraws);
-    console.log(`(d) keystroke to rows redrawn (filter, change detection, virtual list, next frame): ${summary(redraws)}`);
+    console.log(
+      `(d) keystroke to rows redrawn (filter, change detection, virtual list, next frame): ${summary(redraws)}`,
+    );
     const rows = await page.locator('.dictionary-row').count();
     console.log(`    rows in the page at the end: ${rows}`);
   }

@@ -8,15 +8,25 @@ import WebSocket from 'ws';
 import { createBackend } from '../server/src/app.js';
 import { defaultConfig } from '../server/src/config.js';
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-docs-'));
 const backend = await createBackend(
-  defaultConfig({ dataDir, port: 0, quiet: true, contentDir: resolve(import.meta.dirname, '../content/test/fixture'), scryptN: 1 << 10 }),
+  defaultConfig({
+    dataDir,
+    port: 0,
+    quiet: true,
+    contentDir: resolve(import.meta.dirname, '../content/test/fixture'),
+    scryptN: 1 << 10,
+  }),
 );
 const base = backend.url;
-const session = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as { user: { uid: string }; accessToken: string };
+const session = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
+  user: { uid: string };
+  accessToken: string;
+};
 const uid = session.user.uid;
 const auth = { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' };
 
@@ -46,7 +56,10 @@ const auth = { authorization: `Bearer ${session.accessToken}`, 'content-type': '
       { length: clients },
       (_, k) =>
         new Promise((ok, fail) => {
-          const w = new Worker(worker, { eval: true, workerData: { base, uid, headers: auth, k, count: total / clients } });
+          const w = new Worker(worker, {
+            eval: true,
+            workerData: { base, uid, headers: auth, k, count: total / clients },
+          });
           w.once('message', ok);
           w.once('error', fail);
         }),
@@ -55,9 +68,12 @@ const auth = { authorization: `Bearer ${session.accessToken}`, 'content-type': '
   const httpRate = total / ((performance.now() - started) / 1000);
   const t0 = performance.now();
   const n = 50000;
-  for (let i = 0; i < n; i++) backend.docs.set(`users-active/${uid}/bench/s${i % 500}`, { i, text: 'x'.repeat(200) });
+  for (let i = 0; i < n; i++)
+    backend.docs.set(`users-active/${uid}/bench/s${i % 500}`, { i, text: 'x'.repeat(200) });
   const storeRate = n / ((performance.now() - t0) / 1000);
-  console.log(`(a) single-document sets: ${httpRate.toFixed(0)}/s over HTTP (8 client threads, 64 in flight), ${storeRate.toFixed(0)}/s in the store`);
+  console.log(
+    `(a) single-document sets: ${httpRate.toFixed(0)}/s over HTTP (8 client threads, 64 in flight), ${storeRate.toFixed(0)}/s in the store`,
+  );
 }
 
 // (b) write-to-delivery latency on 100 watches of one document.
@@ -90,10 +106,16 @@ const auth = { authorization: `Bearer ${session.accessToken}`, 'content-type': '
         }),
     );
     const sent = performance.now();
-    await fetch(`${base}/api/docs/${path}`, { method: 'PUT', headers: auth, body: JSON.stringify({ data: { t: round } }) });
+    await fetch(`${base}/api/docs/${path}`, {
+      method: 'PUT',
+      headers: auth,
+      body: JSON.stringify({ data: { t: round } }),
+    });
     for (const at of await Promise.all(arrivals)) latencies.push(at - sent);
   }
-  console.log(`(b) write to delivery, 100 watchers, 200 writes: median ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`);
+  console.log(
+    `(b) write to delivery, 100 watchers, 200 writes: median ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
+  );
   sockets.forEach((ws) => ws.close());
 }
 
@@ -106,18 +128,30 @@ const auth = { authorization: `Bearer ${session.accessToken}`, 'content-type': '
         const id = `bc${c}-l${l}-a${a}`;
         entries.push({
           path: `courses/bc${c}/lectures/bc${c}-l${l}/articles/${id}`,
-          data: { id, idCourse: `bc${c}`, idLecture: `bc${c}-l${l}`, orderNo: a + 1, title: `Article ${id}`, content: '<p>' + 'word '.repeat(1500) + '</p>' },
+          data: {
+            id,
+            idCourse: `bc${c}`,
+            idLecture: `bc${c}-l${l}`,
+            orderNo: a + 1,
+            title: `Article ${id}`,
+            content: '<p>' + 'word '.repeat(1500) + '</p>',
+          },
         });
       }
     }
   }
   backend.docs.setMany(entries);
-  const body = (where: unknown[]) => JSON.stringify({ path: 'articles', group: true, where: [where], orderBy: 'orderNo' });
+  const body = (where: unknown[]) =>
+    JSON.stringify({ path: 'articles', group: true, where: [where], orderBy: 'orderNo' });
   const time = async (where: unknown[]) => {
     const xs: number[] = [];
     for (let i = 0; i < 50; i++) {
       const t = performance.now();
-      const r = await fetch(`${base}/api/query`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body(where) });
+      const r = await fetch(`${base}/api/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body(where),
+      });
       await r.json();
       xs.push(performance.now() - t);
     }
@@ -128,7 +162,12 @@ const auth = { authorization: `Bearer ${session.accessToken}`, 'content-type': '
   const storeXs: number[] = [];
   for (let i = 0; i < 200; i++) {
     const t = performance.now();
-    backend.docs.query({ path: 'articles', group: true, where: [['idLecture', '==', `bc${i % 10}-l${i % 25}`]], orderBy: 'orderNo' });
+    backend.docs.query({
+      path: 'articles',
+      group: true,
+      where: [['idLecture', '==', `bc${i % 10}-l${i % 25}`]],
+      orderBy: 'orderNo',
+    });
     storeXs.push(performance.now() - t);
   }
   console.log(

@@ -49,7 +49,11 @@ function course(run: number) {
       slug: `article-${i + 1}`,
     };
   });
-  return { course: { id, title: `Bench course ${run}`, noLectures: LECTURES, noArticles: ARTICLES }, lectures, articles };
+  return {
+    course: { id, title: `Bench course ${run}`, noLectures: LECTURES, noArticles: ARTICLES },
+    lectures,
+    articles,
+  };
 }
 
 type Statement = [string, (string | number)[]];
@@ -57,8 +61,12 @@ type Statement = [string, (string | number)[]];
 function statements(records: ReturnType<typeof course>): Statement[] {
   return [
     [offlineStatements.INSERT_COURSE, [records.course.id, JSON.stringify(records.course)]],
-    ...records.lectures.map((l): Statement => [offlineStatements.INSERT_LECTURE, [l.id, JSON.stringify(l), l.idCourse]]),
-    ...records.articles.map((a): Statement => [offlineStatements.INSERT_ARTICLE, [a.id, JSON.stringify(a), a.idLecture]]),
+    ...records.lectures.map(
+      (l): Statement => [offlineStatements.INSERT_LECTURE, [l.id, JSON.stringify(l), l.idCourse]],
+    ),
+    ...records.articles.map(
+      (a): Statement => [offlineStatements.INSERT_ARTICLE, [a.id, JSON.stringify(a), a.idLecture]],
+    ),
   ];
 }
 
@@ -66,15 +74,21 @@ function statements(records: ReturnType<typeof course>): Statement[] {
 function insertCourse(page: Page, rows: Statement[], db: string, atOnce: boolean): Promise<number> {
   return page.evaluate(
     async ({ rows, db, atOnce }) => {
-      const send = (window as unknown as { sql: (b: object) => Promise<{ ok: boolean; message?: string }> }).sql;
+      const send = (window as unknown as { sql: (b: object) => Promise<{ ok: boolean; message?: string }> })
+        .sql;
       const started = performance.now();
       const check = (answer: { ok: boolean; message?: string }) => {
         if (!answer.ok) throw new Error(answer.message);
       };
       if (atOnce) {
-        (await Promise.all(rows.map(([statement, params]) => send({ op: 'execute', db, sql: statement, params })))).forEach(check);
+        (
+          await Promise.all(
+            rows.map(([statement, params]) => send({ op: 'execute', db, sql: statement, params })),
+          )
+        ).forEach(check);
       } else {
-        for (const [statement, params] of rows) check(await send({ op: 'execute', db, sql: statement, params }));
+        for (const [statement, params] of rows)
+          check(await send({ op: 'execute', db, sql: statement, params }));
       }
       return performance.now() - started;
     },
@@ -82,7 +96,8 @@ function insertCourse(page: Page, rows: Statement[], db: string, atOnce: boolean
   );
 }
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const data = mkdtempSync(join(tmpdir(), 'brinvale-bench-'));
@@ -97,7 +112,8 @@ try {
   const db = offlineStatements.OFFLINE_DATABASE;
   const opened = await sql(page, { op: 'open', name: db });
   if (!opened.ok) throw new Error(`The store did not open: ${opened.message}`);
-  for (const statement of offlineStatements.CREATE_STATEMENTS) await sql(page, { op: 'execute', db, sql: statement, params: [] });
+  for (const statement of offlineStatements.CREATE_STATEMENTS)
+    await sql(page, { op: 'execute', db, sql: statement, params: [] });
 
   const inserts: number[] = [];
   const reads: number[] = [];
@@ -122,7 +138,8 @@ try {
       },
       { statement: offlineStatements.SELECT_ARTICLES, lecture, db, reads: READS },
     );
-    if (timed.count !== ARTICLES / LECTURES) throw new Error(`Read ${timed.count} articles, expected ${ARTICLES / LECTURES}.`);
+    if (timed.count !== ARTICLES / LECTURES)
+      throw new Error(`Read ${timed.count} articles, expected ${ARTICLES / LECTURES}.`);
     reads.push(...timed.times);
   }
   const oneByOne: number[] = [];
@@ -133,11 +150,19 @@ try {
   await closeSqlWorker(page, db);
 
   const bytes = JSON.stringify(course(0)).length;
-  console.log(`Offline store (SQLite WASM, opfs-sahpool, Chromium, Pixel 7 profile), ${RUNS} courses of ${ARTICLES} articles (~${Math.round(bytes / 1024)} KiB of records each):`);
-  console.log(`  insert a course (1 + ${LECTURES} + ${ARTICLES} statements): median ${ms(pct(inserts, 50))}, max ${ms(Math.max(...inserts))} — target < ${TARGET_INSERT_MS} ms: ${pct(inserts, 50) < TARGET_INSERT_MS ? 'met' : 'MISSED'}`);
-  console.log(`  read one lecture's ${ARTICLES / LECTURES} articles and parse them: median ${ms(pct(reads, 50))}, p95 ${ms(pct(reads, 95))}, max ${ms(Math.max(...reads))} (n=${reads.length}) — target < ${TARGET_READ_MS} ms: ${pct(reads, 95) < TARGET_READ_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `Offline store (SQLite WASM, opfs-sahpool, Chromium, Pixel 7 profile), ${RUNS} courses of ${ARTICLES} articles (~${Math.round(bytes / 1024)} KiB of records each):`,
+  );
+  console.log(
+    `  insert a course (1 + ${LECTURES} + ${ARTICLES} statements): median ${ms(pct(inserts, 50))}, max ${ms(Math.max(...inserts))} — target < ${TARGET_INSERT_MS} ms: ${pct(inserts, 50) < TARGET_INSERT_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  read one lecture's ${ARTICLES / LECTURES} articles and parse them: median ${ms(pct(reads, 50))}, p95 ${ms(pct(reads, 95))}, max ${ms(Math.max(...reads))} (n=${reads.length}) — target < ${TARGET_READ_MS} ms: ${pct(reads, 95) < TARGET_READ_MS ? 'met' : 'MISSED'}`,
+  );
   console.log(`  runs in order: ${inserts.map((t) => t.toFixed(0)).join(', ')} ms`);
-  console.log(`  for comparison, each insert awaited before the next (one commit each): ${oneByOne.map((t) => ms(t)).join(', ')}`);
+  console.log(
+    `  for comparison, each insert awaited before the next (one commit each): ${oneByOne.map((t) => ms(t)).join(', ')}`,
+  );
 } finally {
   await browser.close();
   child.kill();

@@ -1,4 +1,10 @@
-import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,18 +27,27 @@ export interface TestSession {
 }
 
 /** Makes an account through the backend and returns its session. */
-export async function createAccount(request: APIRequestContext, kind: 'anonymous' | 'email' = 'email'): Promise<TestSession> {
+export async function createAccount(
+  request: APIRequestContext,
+  kind: 'anonymous' | 'email' = 'email',
+): Promise<TestSession> {
   const res =
     kind === 'anonymous'
       ? await request.post('/api/auth/anonymous')
       : await request.post('/api/auth/signup', {
-          data: { email: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`, password: 'sea-legs-42' },
+          data: {
+            email: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`,
+            password: 'sea-legs-42',
+          },
         });
   expect(res.ok()).toBe(true);
   return (await res.json()) as TestSession;
 }
 
-export async function telemetry(request: APIRequestContext, kind: 'events' | 'user' | 'crash'): Promise<Record<string, unknown>[]> {
+export async function telemetry(
+  request: APIRequestContext,
+  kind: 'events' | 'user' | 'crash',
+): Promise<Record<string, unknown>[]> {
   const res = await request.get(`/api/telemetry?kind=${kind}`);
   return ((await res.json()) as { items: Record<string, unknown>[] }).items;
 }
@@ -72,13 +87,18 @@ export async function signedIn(target: BrowserContext | Page, session: TestSessi
 }
 
 /** The account the app keeps on the device, or null. */
-export async function storedAccount(page: Page): Promise<{ uid: string; isAnonymous: boolean; email: string | null } | null> {
+export async function storedAccount(
+  page: Page,
+): Promise<{ uid: string; isAnonymous: boolean; email: string | null } | null> {
   const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  return raw ? (JSON.parse(raw) as { user: { uid: string; isAnonymous: boolean; email: string | null } }).user : null;
+  return raw
+    ? (JSON.parse(raw) as { user: { uid: string; isAnonymous: boolean; email: string | null } }).user
+    : null;
 }
 
 /** The page the router shows now (Ionic keeps the pages below it hidden). */
-export const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+export const visiblePage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 /** Collects uncaught page errors and browser dialogs (which the app must never raise). */
 export function watchForTrouble(page: Page): { errors: string[]; dialogs: string[] } {

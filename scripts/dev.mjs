@@ -41,11 +41,15 @@ const start = (cmd, cmdArgs, options) => {
 };
 
 log(`Starting the local backend on ${backendUrl} (data: ${data})`);
-start(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(backendPort), '--data', data], {
-  cwd: root,
-  // Addresses the backend hands out (pictures, reset links) point at the dev server.
-  env: { ...process.env, BRINVALE_PUBLIC_URL: `http://127.0.0.1:${port}` },
-});
+start(
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts', '--port', String(backendPort), '--data', data],
+  {
+    cwd: root,
+    // Addresses the backend hands out (pictures, reset links) point at the dev server.
+    env: { ...process.env, BRINVALE_PUBLIC_URL: `http://127.0.0.1:${port}` },
+  },
+);
 for (let i = 0; ; i++) {
   try {
     if ((await fetch(`${backendUrl}/api/remote-config`)).ok) break;

@@ -28,7 +28,9 @@ export function run(cmd, args, opts = {}) {
     let timer;
     if (opts.timeoutMs) {
       timer = setTimeout(() => {
-        console.error(`\n${cmd} ${args.join(' ')} did not finish within ${opts.timeoutMs / 1000} s: stopping it.`);
+        console.error(
+          `\n${cmd} ${args.join(' ')} did not finish within ${opts.timeoutMs / 1000} s: stopping it.`,
+        );
         try {
           process.kill(-child.pid, 'SIGKILL');
         } catch {
@@ -81,7 +83,10 @@ export function ensureChromium() {
   }
   log('Installing Chromium from Debian (apt-get install chromium)');
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   const installed = findChromium();
   if (!installed) {
     console.error('apt-get finished, but no chromium binary is on PATH.');

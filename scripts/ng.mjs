@@ -21,7 +21,11 @@ if (args[0] === 'test' && includes.length > 0 && !args.some((a) => a.startsWith(
   const fromApp = (p) => (p.startsWith('/') ? p : join(app, p));
   writeFileSync(
     config,
-    JSON.stringify({ extends: join(app, 'tsconfig.spec.json'), include: includes.map(fromApp), files: [] }, null, 2),
+    JSON.stringify(
+      { extends: join(app, 'tsconfig.spec.json'), include: includes.map(fromApp), files: [] },
+      null,
+      2,
+    ),
   );
   args.push('--ts-config', relative(app, config));
 }
@@ -40,8 +44,14 @@ const watch = (chunk, out) => {
     return;
   }
   if (/Application bundle generation failed/.test(tail)) outcome = 1;
-  else if (args[0] === 'build' && /Application bundle generation complete/.test(tail) && /Output location/.test(tail)) outcome = 0;
-  else if (args[0] === 'test' && /^\s*Duration\s/m.test(tail)) outcome = /^\s*(Tests?|Test Files)\s.*\bfailed\b/m.test(tail) ? 1 : 0;
+  else if (
+    args[0] === 'build' &&
+    /Application bundle generation complete/.test(tail) &&
+    /Output location/.test(tail)
+  )
+    outcome = 0;
+  else if (args[0] === 'test' && /^\s*Duration\s/m.test(tail))
+    outcome = /^\s*(Tests?|Test Files)\s.*\bfailed\b/m.test(tail) ? 1 : 0;
   if (outcome === 0 && args[0] === 'build') void stopWhenWritten(/Output location:\s*(\S+)/.exec(tail)?.[1]);
   else if (outcome === 0) stop();
   // A failure's details follow its summary line: stop once the output has gone quiet.

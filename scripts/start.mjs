@@ -10,5 +10,11 @@ if (!args.includes('--reset-only')) {
   const code = await run('npm', ['run', '--silent', '-w', 'app', 'build']);
   if (code !== 0) process.exit(code);
 }
-log(args.includes('--reset-only') ? 'Emptying the data folder and seeding it again' : 'Starting the local backend');
-process.exit(await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { spawn: { cwd: root } }));
+log(
+  args.includes('--reset-only')
+    ? 'Emptying the data folder and seeding it again'
+    : 'Starting the local backend',
+);
+process.exit(
+  await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { spawn: { cwd: root } }),
+);

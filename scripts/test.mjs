@@ -8,16 +8,47 @@ import { ensureChromium, ensureInstalled, freePort, log, run } from './lib.mjs';
 const NODE_LINT = ['server', 'content/src', 'content/test', 'e2e', 'bench', 'scripts'];
 
 const steps = [
-  { key: 'typecheck', name: 'Type checks', cmd: 'npm', args: ['run', '--silent', '--workspaces', '--if-present', 'typecheck'] },
-  { key: 'format', name: 'Formatting (Prettier)', cmd: 'npx', args: ['prettier', '--check', '--log-level=warn', '.'] },
+  {
+    key: 'typecheck',
+    name: 'Type checks',
+    cmd: 'npm',
+    args: ['run', '--silent', '--workspaces', '--if-present', 'typecheck'],
+  },
+  {
+    key: 'format',
+    name: 'Formatting (Prettier)',
+    cmd: 'npx',
+    args: ['prettier', '--check', '--log-level=warn', '.'],
+  },
   { key: 'lint', name: 'Lint', cmd: 'npx', args: ['eslint', '--max-warnings=0', ...NODE_LINT] },
-  { key: 'lint', name: 'Lint (app, with its layers)', cmd: 'npm', args: ['run', '--silent', '-w', 'app', 'lint'] },
+  {
+    key: 'lint',
+    name: 'Lint (app, with its layers)',
+    cmd: 'npm',
+    args: ['run', '--silent', '-w', 'app', 'lint'],
+  },
   { key: 'server', name: 'Backend tests', cmd: 'npm', args: ['run', '--silent', '-w', 'server', 'test'] },
-  { key: 'content', name: 'Content validation and loader tests', cmd: 'npm', args: ['run', '--silent', '-w', 'content', 'test'] },
+  {
+    key: 'content',
+    name: 'Content validation and loader tests',
+    cmd: 'npm',
+    args: ['run', '--silent', '-w', 'content', 'test'],
+  },
   { key: 'unit', name: 'App unit tests', cmd: 'npm', args: ['run', '--silent', '-w', 'app', 'test'] },
-  { key: 'contract', name: 'App contract tests against the local backend', cmd: 'npm', args: ['run', '--silent', '-w', 'app', 'test:contract:local'] },
+  {
+    key: 'contract',
+    name: 'App contract tests against the local backend',
+    cmd: 'npm',
+    args: ['run', '--silent', '-w', 'app', 'test:contract:local'],
+  },
   { key: 'build', name: 'App build', cmd: 'npm', args: ['run', '--silent', '-w', 'app', 'build'] },
-  { key: 'e2e', name: 'Browser tests', cmd: 'npx', args: ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], browser: true },
+  {
+    key: 'e2e',
+    name: 'Browser tests',
+    cmd: 'npx',
+    args: ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    browser: true,
+  },
 ];
 
 const keys = [...new Set(steps.map((s) => s.key))];

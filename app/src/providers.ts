@@ -83,16 +83,22 @@ function localProviders(baseUrl: string): Provider[] {
     },
     {
       provide: DOCUMENT_DATABASE,
-      useFactory: () => new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION), channel: sharedChannel() }),
+      useFactory: () =>
+        new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION), channel: sharedChannel() }),
     },
     {
       provide: OBJECT_STORAGE,
       useFactory: () =>
-        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+        new LocalObjectStorage({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          publicBase: settings.storageBaseURL,
+        }),
     },
     {
       provide: MESSAGING,
-      useFactory: () => new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE), channel: sharedChannel() }),
+      useFactory: () =>
+        new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE), channel: sharedChannel() }),
     },
     {
       provide: REMOTE_CONFIG,
@@ -134,7 +140,9 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     {
       provide: SIGN_IN_KITS,
       useFactory: () =>
-        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+        native
+          ? new CapacitorSignInKits({ webClientId: environment.webClientId })
+          : new LocalSignInKits({ baseUrl }),
     },
   ]);
 }

@@ -15,7 +15,10 @@ export class ContentError extends Error {
 export const STORAGE_PLACEHOLDER = '{{storage}}';
 
 /** Parses `---` front matter of `key: value` lines, then the body. */
-export function parseArticleFile(file: string, source: string): { meta: Record<string, string>; body: string } {
+export function parseArticleFile(
+  file: string,
+  source: string,
+): { meta: Record<string, string>; body: string } {
   const m = /^---\r?\n([\s\S]*?)\r?\n---\r?\n([\s\S]*)$/.exec(source);
   if (!m) throw new ContentError(file, 'has no front matter between two "---" lines');
   const meta: Record<string, string> = {};

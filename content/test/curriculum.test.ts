@@ -18,18 +18,25 @@ describe('the shipped curriculum', () => {
     expect(content.courses.length).toBeGreaterThanOrEqual(6);
     expect(content.articles.length).toBeGreaterThanOrEqual(60);
     expect(content.courses.some((c) => c.label)).toBe(true);
-    for (const cat of content.categories) expect(content.courses.some((c) => c.idCategory === cat.id), cat.id).toBe(true);
+    for (const cat of content.categories)
+      expect(
+        content.courses.some((c) => c.idCategory === cat.id),
+        cat.id,
+      ).toBe(true);
   });
 
-  it.each(content.courses.map((c) => [c.id, c] as const))('course %s has 3 to 5 lectures of 3 to 6 articles', (_id, course) => {
-    const lectures = content.lectures.filter((l) => l.idCourse === course.id);
-    expect(lectures.length).toBeGreaterThanOrEqual(3);
-    expect(lectures.length).toBeLessThanOrEqual(5);
-    for (const l of lectures) {
-      expect(l.noArticles, l.id).toBeGreaterThanOrEqual(3);
-      expect(l.noArticles, l.id).toBeLessThanOrEqual(6);
-    }
-  });
+  it.each(content.courses.map((c) => [c.id, c] as const))(
+    'course %s has 3 to 5 lectures of 3 to 6 articles',
+    (_id, course) => {
+      const lectures = content.lectures.filter((l) => l.idCourse === course.id);
+      expect(lectures.length).toBeGreaterThanOrEqual(3);
+      expect(lectures.length).toBeLessThanOrEqual(5);
+      for (const l of lectures) {
+        expect(l.noArticles, l.id).toBeGreaterThanOrEqual(3);
+        expect(l.noArticles, l.id).toBeLessThanOrEqual(6);
+      }
+    },
+  );
 
   it('has articles of 300 to 900 words with headings, lists and pictures', () => {
     const faults: string[] = [];
@@ -45,7 +52,11 @@ describe('the shipped curriculum', () => {
 
   it('translates at least one whole course into every language', () => {
     const done = content.courses.filter((c) =>
-      content.articles.filter((a) => a.idCourse === c.id).every((a) => LANGUAGES.every((l) => content.translations.some((t) => t.article === a.id && t.language === l))),
+      content.articles
+        .filter((a) => a.idCourse === c.id)
+        .every((a) =>
+          LANGUAGES.every((l) => content.translations.some((t) => t.article === a.id && t.language === l)),
+        ),
     );
     expect(done.map((c) => c.id)).not.toEqual([]);
   });
@@ -55,10 +66,22 @@ describe('the shipped curriculum', () => {
   });
 
   it('stays under 80 MB on disk', () => {
-    const kb = Number(execFileSync('du', ['-sk', join(root, 'courses'), join(root, 'feeds'), join(root, 'translations'), join(root, 'glossary')], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .reduce((sum, line) => sum + Number(line.split('\t')[0]), 0));
+    const kb = Number(
+      execFileSync(
+        'du',
+        [
+          '-sk',
+          join(root, 'courses'),
+          join(root, 'feeds'),
+          join(root, 'translations'),
+          join(root, 'glossary'),
+        ],
+        { encoding: 'utf8' },
+      )
+        .trim()
+        .split('\n')
+        .reduce((sum, line) => sum + Number(line.split('\t')[0]), 0),
+    );
     expect(kb / 1024).toBeLessThan(80);
   });
 });

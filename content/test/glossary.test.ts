@@ -51,7 +51,8 @@ function glossaryProblems(list: unknown): string[] {
     if (id !== index + 1) problems.push(`${at}: id ${id}, expected ${index + 1}`);
 
     if (word.trim() === '' || word !== word.trim()) problems.push(`${at}: word "${word}" is empty or padded`);
-    if (length(word) > MAX_WORD) problems.push(`${at}: word has ${length(word)} characters, at most ${MAX_WORD}`);
+    if (length(word) > MAX_WORD)
+      problems.push(`${at}: word has ${length(word)} characters, at most ${MAX_WORD}`);
     if (hasControl(word)) problems.push(`${at}: word holds a control character`);
 
     const n = length(meaning);

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createAccount, screenshot, signedIn, telemetry, visiblePage, watchForTrouble } from '../support';
 
-
 test('a first launch without an account opens the on-board page @iphone', async ({ page }, info) => {
   const trouble = watchForTrouble(page);
   await page.goto('/');

@@ -14,7 +14,9 @@ async function main() {
   if (opt('--data')) overrides.dataDir = opt('--data');
   const config = defaultConfig(overrides);
   if (args.includes('--reset') || args.includes('--reset-only')) {
-    resetDataFolder(config.dataDir, config.contentDir, { deleteAccounts: args.includes(DELETE_ACCOUNTS_FLAG) });
+    resetDataFolder(config.dataDir, config.contentDir, {
+      deleteAccounts: args.includes(DELETE_ACCOUNTS_FLAG),
+    });
     console.log(`Emptied ${config.dataDir}`);
   }
   const backend = await createBackend({ ...config, port: args.includes('--reset-only') ? 0 : config.port });

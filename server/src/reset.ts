@@ -26,7 +26,11 @@ export function countAccounts(dataDir: string): number {
  * has loaded without a fault, and, when the folder holds accounts, only if asked to delete them.
  * Refusals throw `ResetRefused` (or the content's own error) and leave the folder as it was.
  */
-export function resetDataFolder(dataDir: string, contentDir: string, options: { deleteAccounts: boolean }): void {
+export function resetDataFolder(
+  dataDir: string,
+  contentDir: string,
+  options: { deleteAccounts: boolean },
+): void {
   loadContent(contentDir);
   const accounts = countAccounts(dataDir);
   if (accounts > 0 && !options.deleteAccounts) {

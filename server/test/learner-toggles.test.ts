@@ -16,7 +16,8 @@ afterAll(() => server.stop());
 
 const progress = () => `/api/docs/users-active/${ann.user.uid}/counters/progress`;
 const read = async () =>
-  (await call<{ data: Record<string, unknown> }>(base, 'GET', progress(), undefined, ann.accessToken)).body.data;
+  (await call<{ data: Record<string, unknown> }>(base, 'GET', progress(), undefined, ann.accessToken)).body
+    .data;
 
 describe('field updates of learner records', () => {
   it('reaches map keys that are record ids, and removes list elements by value, maps whatever their key order', async () => {
@@ -24,7 +25,10 @@ describe('field updates of learner records', () => {
       courses: { c01: { noArticles: 1 } },
       lectures: { 'c01-l01': { noArticles: 1 } },
       idArticles: ['c01-l01-a01'],
-      marks: [{ id: 'a', createdAt: 'Tue Mar 02 2021' }, { id: 'b', createdAt: 'Wed Mar 03 2021' }],
+      marks: [
+        { id: 'a', createdAt: 'Tue Mar 02 2021' },
+        { id: 'b', createdAt: 'Wed Mar 03 2021' },
+      ],
     };
     expect((await call(base, 'PUT', progress(), { data: start }, ann.accessToken)).status).toBe(200);
     const r = await call(
@@ -52,7 +56,13 @@ describe('field updates of learner records', () => {
   });
 
   it('filters on a field whose name holds a "-"', async () => {
-    await call(base, 'PUT', `/api/docs/users-active/${ann.user.uid}/notes/n1`, { data: { 'x-y': 'v' } }, ann.accessToken);
+    await call(
+      base,
+      'PUT',
+      `/api/docs/users-active/${ann.user.uid}/notes/n1`,
+      { data: { 'x-y': 'v' } },
+      ann.accessToken,
+    );
     const r = await call<{ docs: { id: string }[] }>(
       base,
       'POST',
@@ -73,8 +83,17 @@ describe('field updates of learner records', () => {
   );
 
   it('applies two sessions’ toggles sent at the same moment, losing neither', async () => {
-    const other = await call<SessionReply>(base, 'POST', '/api/auth/signin', { email: 'ann-toggles@example.com', password: 'secret-pass' });
-    await call(base, 'PUT', progress(), { data: { courses: {}, lectures: {}, idArticles: [] } }, ann.accessToken);
+    const other = await call<SessionReply>(base, 'POST', '/api/auth/signin', {
+      email: 'ann-toggles@example.com',
+      password: 'secret-pass',
+    });
+    await call(
+      base,
+      'PUT',
+      progress(),
+      { data: { courses: {}, lectures: {}, idArticles: [] } },
+      ann.accessToken,
+    );
     const toggle = (token: string, article: string) =>
       call(
         base,
@@ -90,7 +109,10 @@ describe('field updates of learner records', () => {
         token,
       );
     for (let round = 0; round < 10; round++) {
-      await Promise.all([toggle(ann.accessToken, `c01-l01-a${round}x`), toggle(other.body.accessToken, `c01-l01-a${round}y`)]);
+      await Promise.all([
+        toggle(ann.accessToken, `c01-l01-a${round}x`),
+        toggle(other.body.accessToken, `c01-l01-a${round}y`),
+      ]);
     }
     const data = await read();
     expect((data['idArticles'] as string[]).length).toBe(20);

@@ -24,7 +24,14 @@ afterEach(() => {
 async function usedDataFolder(accounts: number): Promise<string> {
   const dataDir = folder('data');
   const backend = await createBackend(
-    defaultConfig({ dataDir, port: 0, contentDir: fixtureContent, appDir: join(dataDir, 'no-app'), quiet: true, scryptN: 1 << 10 }),
+    defaultConfig({
+      dataDir,
+      port: 0,
+      contentDir: fixtureContent,
+      appDir: join(dataDir, 'no-app'),
+      quiet: true,
+      scryptN: 1 << 10,
+    }),
   );
   for (let i = 0; i < accounts; i++) await anonymous(backend.url);
   await backend.close();
@@ -33,12 +40,16 @@ async function usedDataFolder(accounts: number): Promise<string> {
 
 /** What `npm run reset` runs, on the given folders. */
 function reset(dataDir: string, contentDir: string, ...flags: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', '--reset-only', '--data', dataDir, ...flags], {
-    cwd: serverDir,
-    env: { ...process.env, BRINVALE_CONTENT: contentDir },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--reset-only', '--data', dataDir, ...flags],
+    {
+      cwd: serverDir,
+      env: { ...process.env, BRINVALE_CONTENT: contentDir },
+      encoding: 'utf8',
+      timeout: 60_000,
+    },
+  );
   return { code: r.status, output: `${r.stdout}${r.stderr}` };
 }
 

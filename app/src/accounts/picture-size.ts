@@ -13,7 +13,7 @@ export function pictureWidth(bytes: Uint8Array): number | null {
   }
   if (bytes.length >= 10 && ascii(0, 4) === 'GIF8') return le16(6);
   if (bytes.length >= 26 && ascii(0, 2) === 'BM') {
-    const width = (at(18) | (at(19) << 8) | (at(20) << 16) | (at(21) << 24)) | 0;
+    const width = at(18) | (at(19) << 8) | (at(20) << 16) | (at(21) << 24) | 0;
     return Math.abs(width);
   }
   if (bytes.length >= 30 && ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') {

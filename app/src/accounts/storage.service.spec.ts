@@ -32,7 +32,9 @@ describe('StorageService', () => {
     await expect(storage.uploadImage(own, pngDataUrl(280))).rejects.toThrow(
       'At least one image has size smaller than allowed!',
     );
-    expect(fakes.bucket.objects.get('users/me-1/user-profile.png')?.metadata.customMetadata).toEqual({ size: '280' });
+    expect(fakes.bucket.objects.get('users/me-1/user-profile.png')?.metadata.customMetadata).toEqual({
+      size: '280',
+    });
   });
 
   it.each([
@@ -61,7 +63,9 @@ describe('StorageService', () => {
     ['a path that climbs out', 'users/me-1/../someone-else/user-profile'],
     ['a path outside the users', 'content/courses/c1'],
   ])('refuses to store in %s', async (_what, path) => {
-    await expect(storage.uploadImage(path, jpegDataUrl(400))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(storage.uploadImage(path, jpegDataUrl(400))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(fakes.bucket.objects.size).toBe(0);
   });
 
@@ -86,8 +90,14 @@ describe('StorageService', () => {
 describe('pictureWidth', () => {
   const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x2c, 0x01, 0x10, 0x00]);
   const webpLossless = new Uint8Array(30);
-  webpLossless.set([...'RIFF'].map((c) => c.charCodeAt(0)), 0);
-  webpLossless.set([...'WEBPVP8L'].map((c) => c.charCodeAt(0)), 8);
+  webpLossless.set(
+    [...'RIFF'].map((c) => c.charCodeAt(0)),
+    0,
+  );
+  webpLossless.set(
+    [...'WEBPVP8L'].map((c) => c.charCodeAt(0)),
+    8,
+  );
   // 14-bit width minus one, little-endian after the signature byte 0x2f.
   webpLossless.set([0x2f, 0x1f, 0x01], 20);
 

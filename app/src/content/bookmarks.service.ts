@@ -70,7 +70,8 @@ export class BookmarksService {
     const bookmarks = this.bookmarks;
     if (!bookmarks) throw new PlatformError('failed-precondition', NOT_DELIVERED);
     const at = bookmarks.findIndex((entry) => entry.id === idArticle);
-    const entry = at >= 0 ? bookmarks.splice(at, 1)[0] : { id: idArticle, createdAt: bookmarkDate(new Date()) };
+    const entry =
+      at >= 0 ? bookmarks.splice(at, 1)[0] : { id: idArticle, createdAt: bookmarkDate(new Date()) };
     if (at < 0) bookmarks.push(entry);
     if (!this.stored) {
       await this.update(userId);

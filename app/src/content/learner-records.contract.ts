@@ -6,7 +6,14 @@ import { DeviceLog } from '../core/device-log.service';
 import { LocalAuthentication } from '../platform/auth/local';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LocalDocumentDatabase } from '../platform/document-database/local';
-import { BASE, describeBackend, eventually, newAuth, nodeSockets, uniqueEmail } from '../testing/contract/backend';
+import {
+  BASE,
+  describeBackend,
+  eventually,
+  newAuth,
+  nodeSockets,
+  uniqueEmail,
+} from '../testing/contract/backend';
 import type { Article, Course } from '../models/content';
 import { BookmarksService } from './bookmarks.service';
 import { progressPath, ProgressService } from './progress.service';
@@ -41,7 +48,13 @@ async function learner(account?: { email: string; password: string; create: bool
       { provide: BookmarksService, useClass: BookmarksService, deps: [] },
     ],
   });
-  return { uid, auth, db, progress: injector.get(ProgressService), bookmarks: injector.get(BookmarksService) };
+  return {
+    uid,
+    auth,
+    db,
+    progress: injector.get(ProgressService),
+    bookmarks: injector.get(BookmarksService),
+  };
 }
 
 describeBackend('learner records on the local backend', () => {
@@ -118,7 +131,8 @@ describeBackend('learner records on the local backend', () => {
       orderBy: 'orderNo',
     });
     const [a, b] = articles;
-    for (const s of [one, two]) await Promise.all([s.progress.initialize(s.uid), s.bookmarks.initialize(s.uid)]);
+    for (const s of [one, two])
+      await Promise.all([s.progress.initialize(s.uid), s.bookmarks.initialize(s.uid)]);
     // The first toggles create the records; from then on each toggle is a field update.
     await one.progress.toggleProgress(a.id, a.idLecture, course.id, one.uid);
     await one.bookmarks.toggleBookmark(a.id, one.uid);
@@ -141,7 +155,10 @@ describeBackend('learner records on the local backend', () => {
         lectures:
           a.idLecture === b.idLecture
             ? { [a.idLecture]: counts(1) }
-            : { [a.idLecture]: counts(round % 2 === 0 ? 0 : 1), [b.idLecture]: counts(round % 2 === 0 ? 1 : 0) },
+            : {
+                [a.idLecture]: counts(round % 2 === 0 ? 0 : 1),
+                [b.idLecture]: counts(round % 2 === 0 ? 1 : 0),
+              },
       };
       for (const s of [one, two]) {
         await eventually(() => expect(s.progress.onProgressChanged.value).toEqual(expected));

@@ -180,12 +180,17 @@ describe('learner records', () => {
 
     it('toggling different articles at the same moment keeps both, counts included', async () => {
       db.seed({
-        [PROGRESS]: { courses: { c1: { noArticles: 1 } }, lectures: { l1: { noArticles: 1 } }, idArticles: ['a0'] },
+        [PROGRESS]: {
+          courses: { c1: { noArticles: 1 } },
+          lectures: { l1: { noArticles: 1 } },
+          idArticles: ['a0'],
+        },
         [BOOKMARKS]: { bookmarks: [{ id: 'a0', createdAt: 'Tue Mar 02 2021' }] },
       });
       const one = { progress: TestBed.inject(ProgressService), bookmarks: TestBed.inject(BookmarksService) };
       const two = secondSession();
-      for (const s of [one, two]) await Promise.all([s.progress.initialize(UID), s.bookmarks.initialize(UID)]);
+      for (const s of [one, two])
+        await Promise.all([s.progress.initialize(UID), s.bookmarks.initialize(UID)]);
 
       // Neither session hears of the other's write before making its own.
       db.holdWatches = true;
@@ -222,7 +227,13 @@ describe('learner records', () => {
     });
 
     it('a record deleted since it was delivered is written whole again', async () => {
-      db.seed({ [PROGRESS]: { courses: { c1: { noArticles: 1 } }, lectures: { l1: { noArticles: 1 } }, idArticles: ['a0'] } });
+      db.seed({
+        [PROGRESS]: {
+          courses: { c1: { noArticles: 1 } },
+          lectures: { l1: { noArticles: 1 } },
+          idArticles: ['a0'],
+        },
+      });
       const progress = TestBed.inject(ProgressService);
       await progress.initialize(UID);
       db.failNext('update', new PlatformError('not-found', 'gone'));

@@ -1,4 +1,9 @@
-import type { ArticleRecord, Category as CategoryRecord, CourseRecord, LectureRecord } from '@brinvale/content/records';
+import type {
+  ArticleRecord,
+  Category as CategoryRecord,
+  CourseRecord,
+  LectureRecord,
+} from '@brinvale/content/records';
 
 export type { CourseLabel } from '@brinvale/content/records';
 

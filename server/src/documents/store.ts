@@ -163,7 +163,6 @@ export function applyUpdate(data: DocData, fields: Record<string, unknown>): Doc
   return out;
 }
 
-
 export interface QuerySpec {
   path: string;
   group?: boolean;

@@ -15,7 +15,11 @@ export function credentialControls(): { email: FormControl<string>; password: Fo
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     password: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN), Validators.maxLength(PASSWORD_MAX)],
+      validators: [
+        Validators.required,
+        Validators.minLength(PASSWORD_MIN),
+        Validators.maxLength(PASSWORD_MAX),
+      ],
     }),
   };
 }

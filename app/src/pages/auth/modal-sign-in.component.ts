@@ -22,7 +22,9 @@ import { PANEL_STYLES } from './panel-styles';
       </ion-button>
 
       <p class="question">Don't have an account?</p>
-      <ion-button class="secondary" expand="block" fill="outline" (click)="signUpClicked()">Create new account</ion-button>
+      <ion-button class="secondary" expand="block" fill="outline" (click)="signUpClicked()"
+        >Create new account</ion-button
+      >
 
       <div class="divider">Or continue with</div>
       <div class="providers">
@@ -116,7 +118,14 @@ export class ModalSignInComponent extends AuthPanel {
               },
             },
           ],
-          [{ name: 'email', type: 'email', placeholder: 'Your e-mail', value: this.form.getRawValue().email }],
+          [
+            {
+              name: 'email',
+              type: 'email',
+              placeholder: 'Your e-mail',
+              value: this.form.getRawValue().email,
+            },
+          ],
         ),
       );
       await alert.present();

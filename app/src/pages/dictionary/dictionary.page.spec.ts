@@ -27,7 +27,10 @@ describe('DictionaryPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers(),
-        { provide: RoutingService, useValue: { previousURL: '/courses/rules-of-the-road', currentURL: '/dictionary' } },
+        {
+          provide: RoutingService,
+          useValue: { previousURL: '/courses/rules-of-the-road', currentURL: '/dictionary' },
+        },
         ...(glossary ? [{ provide: GLOSSARY, useValue: glossary }] : []),
       ],
     });
@@ -45,9 +48,9 @@ describe('DictionaryPage', () => {
 
   /** Rows the virtual list has drawn, by their text. */
   function rowWords(): string[] {
-    return Array.from(fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>).map(
-      (row) => row.textContent!.trim(),
-    );
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>,
+    ).map((row) => row.textContent!.trim());
   }
 
   beforeEach(() => {
@@ -181,7 +184,9 @@ describe('DictionaryPage', () => {
   it('sends "dictionary_opened" when created and the page-entry report each time it is shown', async () => {
     create();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.analytics.calls).toEqual([{ kind: 'event', name: 'dictionary_opened', params: { ev: 'ev' } }]);
+    expect(fakes.analytics.calls).toEqual([
+      { kind: 'event', name: 'dictionary_opened', params: { ev: 'ev' } },
+    ]);
 
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
@@ -189,7 +194,11 @@ describe('DictionaryPage', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     const entry = [
-      { kind: 'event', name: 'view_enter', params: { fromURL: '/courses/rules_of_the_road', name: 'dictionary' } },
+      {
+        kind: 'event',
+        name: 'view_enter',
+        params: { fromURL: '/courses/rules_of_the_road', name: 'dictionary' },
+      },
       { kind: 'screen', name: 'dictionary' },
     ];
     expect(fakes.analytics.calls.slice(1)).toEqual([...entry, ...entry]);

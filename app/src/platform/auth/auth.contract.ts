@@ -125,4 +125,8 @@ function authenticationContract(
   });
 }
 
-authenticationContract('local', (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }), localProbe(BASE ?? ''));
+authenticationContract(
+  'local',
+  (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }),
+  localProbe(BASE ?? ''),
+);

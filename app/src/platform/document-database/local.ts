@@ -41,7 +41,6 @@ type ServerMessage =
   | { type: 'error'; id: string; error?: { code?: string; message?: string } }
   | { type: 'authed'; uid: string | null };
 
-
 /**
  * The document database on the local backend: reads and writes over HTTP, live watches
  * over one WebSocket per client. A lost socket is reopened, re-authenticated and every

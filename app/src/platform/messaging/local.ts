@@ -97,7 +97,8 @@ export class LocalMessaging implements Messaging {
   });
 
   constructor(private readonly options: LocalMessagingOptions) {
-    this.channel = options.channel ?? new WatchChannel({ reconnectDelaysMs: [500, 1000, 2000, 5000, 10000], ...options });
+    this.channel =
+      options.channel ?? new WatchChannel({ reconnectDelaysMs: [500, 1000, 2000, 5000, 10000], ...options });
   }
 
   private get notifications(): NotificationPermissionSource | null {

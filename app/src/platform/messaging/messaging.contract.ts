@@ -57,11 +57,19 @@ describeBackend('messaging contract: local', () => {
 
   it('shares one socket with the document watches, and each side gets only its own messages', async () => {
     let sockets = 0;
-    const channel = new WatchChannel({ baseUrl: BASE ?? '', socketFactory: (url) => (sockets++, nodeSockets(url)) });
+    const channel = new WatchChannel({
+      baseUrl: BASE ?? '',
+      socketFactory: (url) => (sockets++, nodeSockets(url)),
+    });
     const auth = newAuth();
     await auth.signInAnonymously();
     const db = new LocalDocumentDatabase({ baseUrl: BASE ?? '', auth, channel });
-    const m = new LocalMessaging({ baseUrl: BASE ?? '', store: new FakeKeyValueStore(), channel, notifications: null });
+    const m = new LocalMessaging({
+      baseUrl: BASE ?? '',
+      store: new FakeKeyValueStore(),
+      channel,
+      notifications: null,
+    });
     const token = await m.getToken();
     const categories: unknown[] = [];
     const messages: unknown[] = [];

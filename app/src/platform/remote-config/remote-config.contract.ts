@@ -57,7 +57,11 @@ function remoteConfigContract(
   });
 }
 
-remoteConfigContract('local', true, (store, fetch) => new LocalRemoteConfig({ baseUrl: BASE ?? '', store, fetch }));
+remoteConfigContract(
+  'local',
+  true,
+  (store, fetch) => new LocalRemoteConfig({ baseUrl: BASE ?? '', store, fetch }),
+);
 
 // The fake's "network" is the fetch it is given, on an address that answers without a server.
 const FAKE_REMOTE = `data:application/json,${encodeURIComponent(JSON.stringify({ rate_app_counter: '5' }))}`;

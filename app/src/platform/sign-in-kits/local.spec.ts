@@ -4,7 +4,10 @@ import { LocalSignInKits, PopupHost } from './local';
 class FakeHost implements PopupHost {
   readonly location = { origin: 'http://app.test' };
   readonly opened: string[] = [];
-  popup: { closed: boolean; close(): void } | null = { closed: false, close: () => (this.popup!.closed = true) };
+  popup: { closed: boolean; close(): void } | null = {
+    closed: false,
+    close: () => (this.popup!.closed = true),
+  };
   private listener: ((event: MessageEvent) => void) | null = null;
 
   open(url: string): { closed: boolean; close(): void } | null {
@@ -56,18 +59,34 @@ describe('LocalSignInKits', () => {
   });
 
   it.each([
-    ['the user cancels on the page', (h: FakeHost) => h.post({ type: 'brinvale-idp', provider: 'google.com', cancelled: true })],
+    [
+      'the user cancels on the page',
+      (h: FakeHost) => h.post({ type: 'brinvale-idp', provider: 'google.com', cancelled: true }),
+    ],
     ['the user closes the pop-up', (h: FakeHost) => (h.popup!.closed = true)],
   ])('fails with "Sign-in was cancelled." when %s', async (_what, act) => {
-    const signing = kits.signIn({ provider: 'google.com', webClientId: 'x', scopes: [], offlineAccess: true });
-    const outcome = expect(signing).rejects.toMatchObject({ code: 'cancelled', message: 'Sign-in was cancelled.' });
+    const signing = kits.signIn({
+      provider: 'google.com',
+      webClientId: 'x',
+      scopes: [],
+      offlineAccess: true,
+    });
+    const outcome = expect(signing).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'Sign-in was cancelled.',
+    });
     act(host);
     await vi.advanceTimersByTimeAsync(200);
     await outcome;
   });
 
   it('takes the answer a pop-up posts just before it closes', async () => {
-    const signing = kits.signIn({ provider: 'google.com', webClientId: 'x', scopes: [], offlineAccess: true });
+    const signing = kits.signIn({
+      provider: 'google.com',
+      webClientId: 'x',
+      scopes: [],
+      offlineAccess: true,
+    });
     host.popup!.closed = true;
     await vi.advanceTimersByTimeAsync(100);
     host.post({ type: 'brinvale-idp', provider: 'google.com', token: 'late' });
@@ -76,6 +95,8 @@ describe('LocalSignInKits', () => {
 
   it('fails with a message when the pop-up is blocked', async () => {
     host.popup = null;
-    await expect(kits.signIn({ provider: 'facebook.com', permissions: ['email'] })).rejects.toThrow(/Allow pop-ups/);
+    await expect(kits.signIn({ provider: 'facebook.com', permissions: ['email'] })).rejects.toThrow(
+      /Allow pop-ups/,
+    );
   });
 });

@@ -30,7 +30,10 @@ export interface BackendProbe {
   /** The mails the backend sent (password resets), oldest first. */
   outbox(): Promise<{ to: string; text: string }[]>;
   /** Sends a push message to a registration token; false when the token is unknown. */
-  sendPush(token: string, message: { data?: Record<string, string>; notification?: Record<string, string> }): Promise<boolean>;
+  sendPush(
+    token: string,
+    message: { data?: Record<string, string>; notification?: Record<string, string> },
+  ): Promise<boolean>;
   /** Signs `person` in on the backend's test identity provider, as a user would: the token it issues. */
   identityToken(provider: string, person: { sub: string } | { name: string; email: string }): Promise<string>;
   /** Follows the last reset mail sent to `email` as its reader would, setting `password`. */
@@ -77,7 +80,9 @@ export function localProbe(base: string): BackendProbe {
     followResetMail: async (email, password) => {
       const response = await fetch(`${base}/api/dev/outbox`);
       const { mails } = (await response.json()) as { mails: { to: string; text: string }[] };
-      const link = /https?:\/\/\S+\/reset\?code=\S+/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[0];
+      const link = /https?:\/\/\S+\/reset\?code=\S+/.exec(
+        mails.filter((m) => m.to === email).at(-1)?.text ?? '',
+      )?.[0];
       if (!link) throw new Error(`No reset mail with a link was sent to ${email}.`);
       const page = await fetch(link);
       if (page.status !== 200) throw new Error(`The reset page answered ${page.status}.`);
