@@ -19,7 +19,10 @@ import { CapacitorDeepLinks } from './platform/deep-links/capacitor';
 import { DEEP_LINKS } from './platform/deep-links';
 import { WebDeepLinks } from './platform/deep-links/web';
 import { DOCUMENT_DATABASE } from './platform/document-database';
-import { LocalDocumentDatabase } from './platform/document-database/local';
+import { keepsUserDocuments, LocalDocumentDatabase } from './platform/document-database/local';
+import { CapacitorFiles } from './platform/files/capacitor';
+import { FILES } from './platform/files';
+import { WebFiles } from './platform/files/web';
 import { CapacitorKeyValueStore } from './platform/key-value/capacitor';
 import { KEY_VALUE_STORE } from './platform/key-value';
 import { CapacitorNetwork } from './platform/network/capacitor';
@@ -67,6 +70,10 @@ function deviceProviders(native: boolean): Provider[] {
     { provide: SQL_STORE, useFactory: () => (native ? nativeSqlStore() : new WebSqlStore()) },
     { provide: ZONE_OFFSET, useFactory: () => new DeviceZoneOffset() },
     { provide: PICTURE_COPIER, useFactory: () => new CanvasPictureCopier() },
+    {
+      provide: FILES,
+      useFactory: () => (native ? new CapacitorFiles(inject(PLATFORM_IDENTITY).platform) : new WebFiles()),
+    },
   ];
 }
 
@@ -79,12 +86,21 @@ function localProviders(baseUrl: string): Provider[] {
     },
     {
       provide: DOCUMENT_DATABASE,
-      useFactory: () => new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION) }),
+      useFactory: () =>
+        new LocalDocumentDatabase({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          cache: { store: inject(KEY_VALUE_STORE), keeps: keepsUserDocuments },
+        }),
     },
     {
       provide: OBJECT_STORAGE,
       useFactory: () =>
-        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+        new LocalObjectStorage({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          publicBase: settings.storageBaseURL,
+        }),
     },
     {
       provide: MESSAGING,
@@ -130,7 +146,9 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     {
       provide: SIGN_IN_KITS,
       useFactory: () =>
-        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+        native
+          ? new CapacitorSignInKits({ webClientId: environment.webClientId })
+          : new LocalSignInKits({ baseUrl }),
     },
   ]);
 }

@@ -83,6 +83,22 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
       return { id: request.id, ok: true };
     case 'query':
       return { id: request.id, ok: true, rows: run(database(request.db), request.sql, request.params, true) };
+    case 'transaction': {
+      const db = database(request.db);
+      db.exec('BEGIN');
+      try {
+        for (const statement of request.statements) run(db, statement.sql, statement.params, false);
+        db.exec('COMMIT');
+      } catch (error) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // the engine rolled back already
+        }
+        throw error;
+      }
+      return { id: request.id, ok: true };
+    }
     case 'close':
       databases.get(request.db)?.close();
       databases.delete(request.db);

@@ -40,6 +40,13 @@ export class WebSqlStore implements SqlStore {
       },
       query: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         (await this.send({ op: 'query', db: name, sql, params: [...params] })) as T[],
+      executeAll: async (statements) => {
+        await this.send({
+          op: 'transaction',
+          db: name,
+          statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+        });
+      },
       close: async () => {
         await this.send({ op: 'close', db: name });
       },
