@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,8 +27,9 @@ export const BOOKMARK_TOAST_MS = 2000;
   imports: [IonButton, IonIcon, IonRippleEffect],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="entry ion-activatable" role="button" tabindex="0" (click)="open()" (keydown.enter)="open()">
-      <span class="title">{{ article().title }}</span>
+    <!-- The whole row opens the article; its title is the control for keyboards and readers. -->
+    <div class="entry ion-activatable" tabindex="-1" (click)="open()" (keydown.enter)="open()">
+      <button type="button" class="title">{{ article().title }}</button>
       <span class="end">
         @if (online()) {
           <ion-button
@@ -78,6 +79,12 @@ export const BOOKMARK_TOAST_MS = 2000;
     .title {
       flex: 1;
       min-width: 0;
+      padding: 8px 0;
+      border: 0;
+      background: transparent;
+      font: inherit;
+      text-align: left;
+      cursor: pointer;
       font-size: 16px;
       line-height: 1.35;
       color: var(--ion-color-dark);
@@ -92,7 +99,7 @@ export const BOOKMARK_TOAST_MS = 2000;
     }
   `,
 })
-export class ItemArticleComponent {
+export class ItemArticleComponent implements OnInit {
   readonly article = input.required<Article>();
   readonly course = input.required<Course>();
   readonly lecture = input.required<Lecture>();
@@ -112,7 +119,7 @@ export class ItemArticleComponent {
   protected readonly completed = computed(() => isArticleCompleted(this.progress(), this.article().id));
   protected readonly icons = { bookmark, bookmarkOutline, checkmarkCircle, chevronForward };
 
-  constructor() {
+  ngOnInit(): void {
     this.bookmarks.onBookmarksChanged
       .pipe(first())
       .subscribe(() => this.bookmarked.set(this.bookmarks.isBookmarked(this.article().id)));
