@@ -1,5 +1,20 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { createAccount, goOffline, goOnline, prepareOffline, screenshot, telemetry, type TestSession } from '../support';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import {
+  createAccount,
+  goOffline,
+  goOnline,
+  prepareOffline,
+  screenshot,
+  telemetry,
+  type TestSession,
+} from '../support';
 
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const DOWNLOADED_KEY = 'CapacitorStorage.idCoursesDownloaded';
@@ -47,20 +62,39 @@ async function query<T>(request: APIRequestContext, data: object): Promise<T[]> 
 
 /** The course the tests read, its lectures and the first lecture's articles, from the backend. */
 async function content(request: APIRequestContext) {
-  const [course] = (await query<Course>(request, { path: 'courses', group: false, where: [] })).filter((c) => c.id === 'c01');
-  const lectures = await query<Lecture>(request, { path: `courses/${course.id}/lectures`, group: false, where: [], orderBy: 'orderNo' });
+  const [course] = (await query<Course>(request, { path: 'courses', group: false, where: [] })).filter(
+    (c) => c.id === 'c01',
+  );
+  const lectures = await query<Lecture>(request, {
+    path: `courses/${course.id}/lectures`,
+    group: false,
+    where: [],
+    orderBy: 'orderNo',
+  });
   const articles = await query<Article>(request, {
     path: 'articles',
     group: true,
     where: [['idCourse', '==', course.id]],
     orderBy: 'orderNo',
   });
-  const pictures = 1 + lectures.length + articles.reduce((n, a) => n + (a.content.match(/<img\b/g) ?? []).length, 0);
-  return { course, lectures, articles, first: articles.filter((a) => a.idLecture === lectures[0].id), pictures };
+  const pictures =
+    1 + lectures.length + articles.reduce((n, a) => n + (a.content.match(/<img\b/g) ?? []).length, 0);
+  return {
+    course,
+    lectures,
+    articles,
+    first: articles.filter((a) => a.idLecture === lectures[0].id),
+    pictures,
+  };
 }
 
 /** Marks one article completed through the backend, as the article page would. */
-async function complete(request: APIRequestContext, session: TestSession, article: Article, idCourse: string): Promise<void> {
+async function complete(
+  request: APIRequestContext,
+  session: TestSession,
+  article: Article,
+  idCourse: string,
+): Promise<void> {
   const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/progress`, {
     headers: { authorization: `Bearer ${session.accessToken}` },
     data: {
@@ -80,7 +114,9 @@ const lecturePage = (page: Page) => shown(page, 'brinvale-lecture-page');
 
 /** A picture that really loaded (not a broken image). */
 async function expectLoaded(picture: Locator): Promise<void> {
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 async function openCourseFromHome(page: Page, title: string): Promise<void> {
@@ -103,14 +139,23 @@ async function expectPanelOverCover(page: Locator): Promise<void> {
 }
 
 async function serviceWorkerInControl(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
 }
 
 function cachedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), FILES_CACHE);
+  return page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+    FILES_CACHE,
+  );
 }
 
-test('home, course and lecture pages online, with their pictures, marks and bookmark button @iphone', async ({ page, context, request }, info) => {
+test('home, course and lecture pages online, with their pictures, marks and bookmark button @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await signedIn(context, session);
   const { course, lectures, first } = await content(request);
@@ -124,9 +169,13 @@ test('home, course and lecture pages online, with their pictures, marks and book
   await expect(cp.locator('.header-entry')).toContainText(`Course:${course.title}`);
   await expect(cp.locator('h1')).toHaveText(course.title);
   await expect(cp.locator('.figures')).toHaveText(
-    new RegExp(`${course.noLectures} Lectures\\s*·\\s*${course.noStudents} Learners\\s*·\\s*${Math.round((100 * 1) / course.noArticles)}% Solved`),
+    new RegExp(
+      `${course.noLectures} Lectures\\s*·\\s*${course.noStudents} Learners\\s*·\\s*${Math.round((100 * 1) / course.noArticles)}% Solved`,
+    ),
   );
-  const fill = await cp.locator('.bar-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+  const fill = await cp
+    .locator('.bar-fill')
+    .evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
   expect(fill).toBeCloseTo(1 / course.noArticles, 2);
   await expect(cp.locator('ion-badge.label')).toHaveText(course.label!.text);
   await expect(cp.locator('brinvale-item-lecture .title')).toHaveText(lectures.map((l) => l.title));
@@ -162,124 +211,154 @@ test('home, course and lecture pages online, with their pictures, marks and book
   await entries.nth(1).locator('.title').click();
   await expect(page).toHaveURL(new RegExp(`/articles/${first[1].id}$`));
   await expect
-    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']))
-    .toEqual(expect.arrayContaining(['course_opened', 'course_item_lecture_clicked', 'lecture_opened', 'bookmark', 'lecture_item_article_clicked']));
-  const clicks = (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid && e['name'] === 'lecture_item_article_clicked');
+    .poll(async () =>
+      (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']),
+    )
+    .toEqual(
+      expect.arrayContaining([
+        'course_opened',
+        'course_item_lecture_clicked',
+        'lecture_opened',
+        'bookmark',
+        'lecture_item_article_clicked',
+      ]),
+    );
+  const clicks = (await telemetry(request, 'events')).filter(
+    (e) => e['uid'] === session.user.uid && e['name'] === 'lecture_item_article_clicked',
+  );
   expect(clicks).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
-test('download a course, close the tab, open the app again offline: the course reads from the device @iphone', async ({ page, context, request }, info) => {
-  const session = await createAccount(request, 'anonymous');
-  await signedIn(context, session);
-  await prepareOffline(context);
-  const { course, lectures, first, pictures } = await content(request);
-  await complete(request, session, first[0], course.id);
+test.describe("with the app's service worker", () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  await page.goto('/');
-  await serviceWorkerInControl(page);
-  await openCourseFromHome(page, course.title);
-  const cp = coursePage(page);
-  await cp.getByRole('button', { name: 'Download course' }).click();
+  test('download a course, close the tab, open the app again offline: the course reads from the device @iphone', async ({
+    page,
+    context,
+    request,
+  }, info) => {
+    const session = await createAccount(request, 'anonymous');
+    await signedIn(context, session);
+    await prepareOffline(context);
+    const { course, lectures, first, pictures } = await content(request);
+    await complete(request, session, first[0], course.id);
 
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('h2')).toHaveText('Do you wish to continue?');
-  await expect(alert).toContainText("This course will be saved to your phone's memory.");
-  await expect(alert.locator('.download-size')).toHaveText(/^Pictures to download: \d+(\.\d)? MB$/);
-  await expectLoaded(alert.locator('img.download-sprite'));
-  await screenshot(page, 'course-download-confirm', info.project.name);
+    await page.goto('/');
+    await serviceWorkerInControl(page);
+    await openCourseFromHome(page, course.title);
+    const cp = coursePage(page);
+    await cp.getByRole('button', { name: 'Download course' }).click();
 
-  // Slow the pictures down so the progress can be seen.
-  await context.route('**/storage/content/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    await route.continue();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('h2')).toHaveText('Do you wish to continue?');
+    await expect(alert).toContainText("This course will be saved to your phone's memory.");
+    await expect(alert.locator('.download-size')).toHaveText(/^Pictures to download: \d+(\.\d)? MB$/);
+    await expectLoaded(alert.locator('img.download-sprite'));
+    await screenshot(page, 'course-download-confirm', info.project.name);
+
+    // Slow the pictures down so the progress can be seen.
+    await context.route('**/storage/content/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      await route.continue();
+    });
+    await alert.getByRole('button', { name: 'Download' }).click();
+    const progress = page.locator('brinvale-download-progress');
+    await expect(progress).toContainText('Downloading...');
+    await expect(progress.locator('.count')).toHaveText(new RegExp(`^\\d+ of ${pictures} pictures$`));
+    await screenshot(page, 'course-download-progress', info.project.name);
+    await expect(page.locator('ion-toast')).toContainText('Course has been successfully downloaded!');
+    await expect(progress).toHaveCount(0);
+    await context.unrouteAll({ behavior: 'wait' });
+    await expect(cp.getByRole('button', { name: 'Download course' })).toHaveCount(0);
+    await expect(cp.locator('.downloaded-text')).toHaveText(/Downloaded to this phone · \d+(\.\d)? MB/);
+    expect(await page.evaluate((key) => localStorage.getItem(key), DOWNLOADED_KEY)).toBe(
+      JSON.stringify([course.id]),
+    );
+    expect(await cachedFiles(page)).toHaveLength(pictures);
+    // The page still shows the network pictures it had.
+    expect(await cp.locator('img.cover').getAttribute('src')).toContain('/storage/content/');
+    await screenshot(page, 'course-downloaded', info.project.name);
+
+    // Close the tab, lose the connection, open the app again: nothing comes from the network.
+    await goOffline(context, request, 'service-worker');
+    const fresh = await context.newPage();
+    await page.close();
+    const errors: string[] = [];
+    fresh.on('pageerror', (e) => errors.push(e.message));
+    await fresh.goto('/');
+    await expect(fresh).toHaveURL(/\/home$/);
+    const dialog = fresh.locator('ion-modal brinvale-modal-offline');
+    await dialog.getByRole('button', { name: 'Continue in offline mode' }).click();
+    const card = fresh.locator('brinvale-home-page section.downloaded brinvale-card-course');
+    await expect(card.locator('.title')).toHaveText([course.title]);
+    await expectLoaded(card.locator('img'));
+    expect(await card.locator('img').getAttribute('src')).toContain('/device-files/');
+
+    await card.click();
+    await expect(fresh).toHaveURL(/\/courses\/c01$/);
+    const offlineCourse = coursePage(fresh);
+    await expect(offlineCourse.locator('brinvale-loading-overlay')).toHaveCount(0);
+    await expect(offlineCourse.locator('.lectures-divider')).toHaveText(`${course.noLectures} Lectures`);
+    await expect(offlineCourse.locator('.figures')).toHaveCount(0);
+    await expect(offlineCourse.locator('ion-badge.label')).toHaveCount(0);
+    await expect(offlineCourse.getByRole('button', { name: 'Download course' })).toHaveCount(0);
+    await expect(offlineCourse.locator('brinvale-item-lecture .title')).toHaveText(
+      lectures.map((l) => l.title),
+    );
+    await expectPanelOverCover(offlineCourse);
+    for (const thumb of await offlineCourse.locator('brinvale-item-lecture img').all())
+      await expectLoaded(thumb);
+    await screenshot(fresh, 'course-offline', info.project.name);
+
+    await offlineCourse.locator('brinvale-item-lecture').first().click();
+    const offlineLecture = lecturePage(fresh);
+    await expect(offlineLecture.locator('brinvale-loading-overlay')).toHaveCount(0);
+    const entries = offlineLecture.locator('brinvale-item-article');
+    await expect(entries.locator('.title')).toHaveText(first.map((a) => a.title));
+    // The completion mark comes from the learner record kept on the device.
+    await expect(entries.nth(0).locator('.completed')).toBeVisible();
+    await expect(offlineLecture.locator('.bookmark')).toHaveCount(0);
+    await expect(offlineLecture.locator('.chevron')).toHaveCount(0);
+    await expectPanelOverCover(offlineLecture);
+    expect(await offlineLecture.locator('img.cover').getAttribute('src')).toContain('/device-files/');
+    await screenshot(fresh, 'lecture-offline', info.project.name);
+    await entries.nth(1).click();
+    await expect(fresh).toHaveURL(new RegExp(`/articles/${first[1].id}$`));
+    expect(errors).toEqual([]);
+
+    // Back online, the download can be removed from its course page, files and rows.
+    await goOnline(context);
+    await fresh.goto('/');
+    await openCourseFromHome(fresh, course.title);
+    const again = coursePage(fresh);
+    await again.getByRole('button', { name: 'Remove' }).click();
+    await fresh.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
+    await expect(fresh.locator('ion-toast')).toContainText('The download has been removed.');
+    await expect(again.getByRole('button', { name: 'Download course' })).toBeVisible();
+    expect(await cachedFiles(fresh)).toEqual([]);
+    expect(await fresh.evaluate((key) => localStorage.getItem(key), DOWNLOADED_KEY)).toBe('[]');
   });
-  await alert.getByRole('button', { name: 'Download' }).click();
-  const progress = page.locator('brinvale-download-progress');
-  await expect(progress).toContainText('Downloading...');
-  await expect(progress.locator('.count')).toHaveText(new RegExp(`^\\d+ of ${pictures} pictures$`));
-  await screenshot(page, 'course-download-progress', info.project.name);
-  await expect(page.locator('ion-toast')).toContainText('Course has been successfully downloaded!');
-  await expect(progress).toHaveCount(0);
-  await context.unrouteAll({ behavior: 'wait' });
-  await expect(cp.getByRole('button', { name: 'Download course' })).toHaveCount(0);
-  await expect(cp.locator('.downloaded-text')).toHaveText(/Downloaded to this phone · \d+(\.\d)? MB/);
-  expect(await page.evaluate((key) => localStorage.getItem(key), DOWNLOADED_KEY)).toBe(JSON.stringify([course.id]));
-  expect(await cachedFiles(page)).toHaveLength(pictures);
-  // The page still shows the network pictures it had.
-  expect(await cp.locator('img.cover').getAttribute('src')).toContain('/storage/content/');
-  await screenshot(page, 'course-downloaded', info.project.name);
-
-  // Close the tab, lose the connection, open the app again: nothing comes from the network.
-  await goOffline(context, request, 'service-worker');
-  const fresh = await context.newPage();
-  await page.close();
-  const errors: string[] = [];
-  fresh.on('pageerror', (e) => errors.push(e.message));
-  await fresh.goto('/');
-  await expect(fresh).toHaveURL(/\/home$/);
-  const dialog = fresh.locator('ion-modal brinvale-modal-offline');
-  await dialog.getByRole('button', { name: 'Continue in offline mode' }).click();
-  const card = fresh.locator('brinvale-home-page section.downloaded brinvale-card-course');
-  await expect(card.locator('.title')).toHaveText([course.title]);
-  await expectLoaded(card.locator('img'));
-  expect(await card.locator('img').getAttribute('src')).toContain('/device-files/');
-
-  await card.click();
-  await expect(fresh).toHaveURL(/\/courses\/c01$/);
-  const offlineCourse = coursePage(fresh);
-  await expect(offlineCourse.locator('brinvale-loading-overlay')).toHaveCount(0);
-  await expect(offlineCourse.locator('.lectures-divider')).toHaveText(`${course.noLectures} Lectures`);
-  await expect(offlineCourse.locator('.figures')).toHaveCount(0);
-  await expect(offlineCourse.locator('ion-badge.label')).toHaveCount(0);
-  await expect(offlineCourse.getByRole('button', { name: 'Download course' })).toHaveCount(0);
-  await expect(offlineCourse.locator('brinvale-item-lecture .title')).toHaveText(lectures.map((l) => l.title));
-  await expectPanelOverCover(offlineCourse);
-  for (const thumb of await offlineCourse.locator('brinvale-item-lecture img').all()) await expectLoaded(thumb);
-  await screenshot(fresh, 'course-offline', info.project.name);
-
-  await offlineCourse.locator('brinvale-item-lecture').first().click();
-  const offlineLecture = lecturePage(fresh);
-  await expect(offlineLecture.locator('brinvale-loading-overlay')).toHaveCount(0);
-  const entries = offlineLecture.locator('brinvale-item-article');
-  await expect(entries.locator('.title')).toHaveText(first.map((a) => a.title));
-  // The completion mark comes from the learner record kept on the device.
-  await expect(entries.nth(0).locator('.completed')).toBeVisible();
-  await expect(offlineLecture.locator('.bookmark')).toHaveCount(0);
-  await expect(offlineLecture.locator('.chevron')).toHaveCount(0);
-  await expectPanelOverCover(offlineLecture);
-  expect(await offlineLecture.locator('img.cover').getAttribute('src')).toContain('/device-files/');
-  await screenshot(fresh, 'lecture-offline', info.project.name);
-  await entries.nth(1).click();
-  await expect(fresh).toHaveURL(new RegExp(`/articles/${first[1].id}$`));
-  expect(errors).toEqual([]);
-
-  // Back online, the download can be removed from its course page, files and rows.
-  await goOnline(context);
-  await fresh.goto('/');
-  await openCourseFromHome(fresh, course.title);
-  const again = coursePage(fresh);
-  await again.getByRole('button', { name: 'Remove' }).click();
-  await fresh.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
-  await expect(fresh.locator('ion-toast')).toContainText('The download has been removed.');
-  await expect(again.getByRole('button', { name: 'Download course' })).toBeVisible();
-  expect(await cachedFiles(fresh)).toEqual([]);
-  expect(await fresh.evaluate((key) => localStorage.getItem(key), DOWNLOADED_KEY)).toBe('[]');
 });
 
 test.describe('without a service worker in between', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('a picture that fails leaves nothing of the course stored; the next try fetches only what is missing', async ({ page, context, request }, info) => {
+  test('a picture that fails leaves nothing of the course stored; the next try fetches only what is missing', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await createAccount(request, 'anonymous');
     await signedIn(context, session);
     const { course, articles, pictures } = await content(request);
     const broken = /src="([^"]+)"/.exec(articles.find((a) => a.content.includes('<img'))!.content)![1];
-    await context.route(`**${new URL(broken, 'http://x').pathname}`, (route) => route.abort('connectionreset'));
+    await context.route(`**${new URL(broken, 'http://x').pathname}`, (route) =>
+      route.abort('connectionreset'),
+    );
     const fetched: string[] = [];
     page.on('request', (r) => {
       // The download's own fetches, not the pictures the page shows.
-      if (r.url().includes('/storage/content/') && r.method() === 'GET' && r.resourceType() === 'fetch') fetched.push(r.url());
+      if (r.url().includes('/storage/content/') && r.method() === 'GET' && r.resourceType() === 'fetch')
+        fetched.push(r.url());
     });
 
     await page.goto('/');
@@ -298,7 +377,10 @@ test.describe('without a service worker in between', () => {
     // Nothing of the course is in the offline store: offline, home lists no course.
     await goOffline(context, request);
     await page.reload();
-    await page.locator('ion-modal brinvale-modal-offline').getByRole('button', { name: 'Continue in offline mode' }).click();
+    await page
+      .locator('ion-modal brinvale-modal-offline')
+      .getByRole('button', { name: 'Continue in offline mode' })
+      .click();
     await expect(page.locator('brinvale-home-page section.downloaded')).toBeVisible();
     await expect(page.locator('brinvale-home-page brinvale-card-course')).toHaveCount(0);
 
