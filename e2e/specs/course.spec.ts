@@ -246,6 +246,18 @@ test.describe("with the app's service worker", () => {
 
     await page.goto('/');
     await serviceWorkerInControl(page);
+    // Installable: a manifest with a name, a standalone display and icons that load.
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await request.get(`/${manifestHref}`)).json()) as {
+      name: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect([manifest.name, manifest.display]).toEqual(['Brinvale', 'standalone']);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      expect((await request.get(`/${icon.src}`)).headers()['content-type']).toBe('image/png');
+    }
     await openCourseFromHome(page, course.title);
     const cp = coursePage(page);
     await cp.getByRole('button', { name: 'Download course' }).click();
