@@ -198,6 +198,10 @@ async function drain(): Promise<void> {
   draining = false;
 }
 
+// Load the engine and the file pool as soon as the worker runs, before the first request; a
+// failure here is retried by the first open.
+openPool().catch(() => undefined);
+
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   pending.push(event.data);
   if (!draining) void drain();

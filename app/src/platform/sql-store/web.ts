@@ -30,7 +30,10 @@ export class WebSqlStore implements SqlStore {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
-  constructor(private readonly makeWorker: () => WorkerLike = sqliteWorker) {}
+  /** The worker starts at once, so the engine loads while the rest of start-up runs. */
+  constructor(private readonly makeWorker: () => WorkerLike = sqliteWorker) {
+    this.connect();
+  }
 
   async open(name: string): Promise<SqlDatabase> {
     await this.send({ op: 'open', name });
