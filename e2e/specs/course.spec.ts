@@ -406,3 +406,28 @@ test.describe('without a service worker in between', () => {
     expect(fetched).toEqual([new URL(broken, page.url()).href]);
   });
 });
+
+test('opened by address: the forced-back control leads home; an unknown lecture says it could not load', async ({
+  page,
+  context,
+  request,
+}, info) => {
+  await signedIn(context, await createAccount(request, 'anonymous'));
+  const { course, lectures } = await content(request);
+
+  await page.goto(`/courses/${course.id}`);
+  const cp = coursePage(page);
+  await expect(cp.locator('h1')).toHaveText(course.title);
+  await expect(cp.locator('brinvale-item-lecture')).toHaveCount(lectures.length);
+  await expect(cp.locator('ion-back-button')).toHaveCount(0);
+  await cp.locator('brinvale-forced-back').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.goto('/lectures/no-such-lecture');
+  const lp = lecturePage(page);
+  await expect(page.locator('ion-toast')).toContainText('Could not load the data!');
+  await expect(lp.locator('brinvale-forced-back')).toBeVisible();
+  await expect(lp.locator('brinvale-loading-overlay')).toHaveCount(0);
+  await expect(lp.locator('.panel')).toHaveCount(0);
+  await screenshot(page, 'lecture-unknown', info.project.name);
+});
