@@ -37,15 +37,28 @@ async function largestCourse(base: string): Promise<{ course: Doc; pictures: num
   const courses = await query(base, { path: 'courses', group: false, where: [] });
   let best: { course: Doc; pictures: number; firstLecture: Doc } | null = null;
   for (const course of courses) {
-    const lectures = await query(base, { path: `courses/${course.id}/lectures`, group: false, where: [], orderBy: 'orderNo' });
-    const articles = await query(base, { path: 'articles', group: true, where: [['idCourse', '==', course.id]] });
-    const pictures = 1 + lectures.length + articles.reduce((n, a) => n + (a.content?.match(/<img\b/g) ?? []).length, 0);
+    const lectures = await query(base, {
+      path: `courses/${course.id}/lectures`,
+      group: false,
+      where: [],
+      orderBy: 'orderNo',
+    });
+    const articles = await query(base, {
+      path: 'articles',
+      group: true,
+      where: [['idCourse', '==', course.id]],
+    });
+    const pictures =
+      1 + lectures.length + articles.reduce((n, a) => n + (a.content?.match(/<img\b/g) ?? []).length, 0);
     if (!best || pictures > best.pictures) best = { course, pictures, firstLecture: lectures[0] };
   }
   return best!;
 }
 
-async function signedInContext(browserContext: () => Promise<BrowserContext>, base: string): Promise<BrowserContext> {
+async function signedInContext(
+  browserContext: () => Promise<BrowserContext>,
+  base: string,
+): Promise<BrowserContext> {
   const session = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
     user: unknown;
     accessToken: string;
@@ -80,8 +93,14 @@ const visible = (page: Page, selector: string) => page.locator(`${selector}:not(
 
 async function download(page: Page, course: Doc): Promise<{ ms: number; bytes: number; files: number }> {
   await page.goto('/');
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-  await page.locator('brinvale-home-page brinvale-card-course').filter({ hasText: course.title }).first().click();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page
+    .locator('brinvale-home-page brinvale-card-course')
+    .filter({ hasText: course.title })
+    .first()
+    .click();
   const coursePage = visible(page, 'brinvale-course-page');
   await coursePage.getByRole('button', { name: 'Download course' }).click();
   const alert = page.locator('ion-alert');
@@ -94,14 +113,19 @@ async function download(page: Page, course: Doc): Promise<{ ms: number; bytes: n
     const cache = await caches.open('brinvale-files');
     const entries = await cache.keys();
     let total = 0;
-    for (const request of entries) total += Number((await cache.match(request))?.headers.get('content-length') ?? 0);
+    for (const request of entries)
+      total += Number((await cache.match(request))?.headers.get('content-length') ?? 0);
     return { bytes: total, files: entries.length };
   });
   return { ms, bytes, files };
 }
 
 /** The app's own time from opening the tab offline to the lecture's list, the user's taps excluded. */
-async function coldStart(context: BrowserContext, course: Doc, lecture: Doc): Promise<{ home: number; total: number }> {
+async function coldStart(
+  context: BrowserContext,
+  course: Doc,
+  lecture: Doc,
+): Promise<{ home: number; total: number }> {
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
   const page = await context.newPage();
@@ -110,10 +134,15 @@ async function coldStart(context: BrowserContext, course: Doc, lecture: Doc): Pr
 
   const t0 = Date.now();
   await page.goto('/');
-  const card = page.locator('brinvale-home-page section.downloaded brinvale-card-course').filter({ hasText: course.title });
+  const card = page
+    .locator('brinvale-home-page section.downloaded brinvale-card-course')
+    .filter({ hasText: course.title });
   await card.locator('img').evaluate((img: HTMLImageElement) => img.decode());
   const home = Date.now() - t0;
-  await page.locator('ion-modal brinvale-modal-offline').getByRole('button', { name: 'Continue in offline mode' }).click();
+  await page
+    .locator('ion-modal brinvale-modal-offline')
+    .getByRole('button', { name: 'Continue in offline mode' })
+    .click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 
   const t1 = Date.now();
@@ -122,7 +151,10 @@ async function coldStart(context: BrowserContext, course: Doc, lecture: Doc): Pr
   const toCourse = Date.now() - t1;
 
   const t2 = Date.now();
-  await visible(page, 'brinvale-course-page').locator('brinvale-item-lecture').filter({ hasText: lecture.title }).click();
+  await visible(page, 'brinvale-course-page')
+    .locator('brinvale-item-lecture')
+    .filter({ hasText: lecture.title })
+    .click();
   const lecturePage = visible(page, 'brinvale-lecture-page');
   await lecturePage.locator('brinvale-item-article').first().waitFor();
   await lecturePage.locator('brinvale-loading-overlay').waitFor({ state: 'detached' });
@@ -143,7 +175,10 @@ try {
   const downloads: { ms: number; bytes: number; files: number }[] = [];
   const starts: { home: number; total: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await signedInContext(() => browser.newContext({ ...devices['Pixel 7'], baseURL: base }), base);
+    const context = await signedInContext(
+      () => browser.newContext({ ...devices['Pixel 7'], baseURL: base }),
+      base,
+    );
     const page = await context.newPage();
     downloads.push(await download(page, course));
     await page.evaluate(() => localStorage.setItem('e2e.offline', '1'));
@@ -153,12 +188,20 @@ try {
   }
   const ms = downloads.map((d) => d.ms);
   const { bytes, files } = downloads[0];
-  console.log(`Course download (Chromium, Pixel 7 profile, loopback), "${course.title}": ${pictures} pictures, ${files} files, ${(bytes / 1_000_000).toFixed(2)} MB:`);
-  console.log(`  tap on "Download" to the success toast: median ${median(ms)} ms, runs ${ms.join(', ')} ms — target < ${TARGET_DOWNLOAD_MS} ms: ${median(ms) < TARGET_DOWNLOAD_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `Course download (Chromium, Pixel 7 profile, loopback), "${course.title}": ${pictures} pictures, ${files} files, ${(bytes / 1_000_000).toFixed(2)} MB:`,
+  );
+  console.log(
+    `  tap on "Download" to the success toast: median ${median(ms)} ms, runs ${ms.join(', ')} ms — target < ${TARGET_DOWNLOAD_MS} ms: ${median(ms) < TARGET_DOWNLOAD_MS ? 'met' : 'MISSED'}`,
+  );
   const totals = starts.map((s) => s.total);
   console.log(`Offline cold start, ${CPU_SLOWDOWN}x CPU slowdown, service worker only:`);
-  console.log(`  to home with the downloaded course's picture decoded: median ${median(starts.map((s) => s.home))} ms`);
-  console.log(`  to the lecture page with its list drawn (home + course + lecture, taps excluded): median ${median(totals)} ms, runs ${totals.join(', ')} ms — target < ${TARGET_COLD_START_MS} ms: ${median(totals) < TARGET_COLD_START_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `  to home with the downloaded course's picture decoded: median ${median(starts.map((s) => s.home))} ms`,
+  );
+  console.log(
+    `  to the lecture page with its list drawn (home + course + lecture, taps excluded): median ${median(totals)} ms, runs ${totals.join(', ')} ms — target < ${TARGET_COLD_START_MS} ms: ${median(totals) < TARGET_COLD_START_MS ? 'met' : 'MISSED'}`,
+  );
 } finally {
   await browser.close();
   child.kill();

@@ -45,7 +45,16 @@ export default defineConfig({
   },
   projects: [
     { name: 'pixel', use: { ...devices['Pixel 7'], launchOptions }, grepInvert: /@iphone-only/ },
-    { name: 'iphone', use: { ...devices['iPhone 14'], browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions }, grep: /@iphone/ },
+    {
+      name: 'iphone',
+      use: {
+        ...devices['iPhone 14'],
+        browserName: 'chromium',
+        defaultBrowserType: 'chromium',
+        launchOptions,
+      },
+      grep: /@iphone/,
+    },
   ],
   webServer: {
     command: `node --import tsx server/src/main.ts --port ${port} --data ${process.env['E2E_DATA']}`,

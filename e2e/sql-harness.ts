@@ -31,7 +31,8 @@ export type SqlBody =
 /** The worker script of the current build. */
 export function sqlWorkerFile(): string {
   const file = readdirSync(dist).find((name) => /^worker-[A-Z0-9]{8}\.js$/.test(name));
-  if (!file) throw new Error('No SQLite worker in app/dist/browser: build the app first (npm run -w app build).');
+  if (!file)
+    throw new Error('No SQLite worker in app/dist/browser: build the app first (npm run -w app build).');
   return file;
 }
 
@@ -70,7 +71,11 @@ export async function sql(page: Page, body: SqlBody): Promise<SqlAnswer> {
 export async function sqlAll(page: Page, bodies: SqlBody[]): Promise<SqlAnswer[]> {
   const answers = await page.evaluate(
     (list) =>
-      Promise.all(list.map((b) => (window as unknown as { sql: (x: object) => Promise<SqlAnswer & { id?: number }> }).sql(b))),
+      Promise.all(
+        list.map((b) =>
+          (window as unknown as { sql: (x: object) => Promise<SqlAnswer & { id?: number }> }).sql(b),
+        ),
+      ),
     bodies,
   );
   for (const answer of answers) delete answer.id;

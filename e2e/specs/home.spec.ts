@@ -46,11 +46,17 @@ async function content(request: APIRequestContext): Promise<{ courses: Course[];
 }
 
 /** Completes the first article of a course through the backend, as the article page would. */
-async function completeFirstArticle(request: APIRequestContext, session: TestSession, course: Course): Promise<void> {
+async function completeFirstArticle(
+  request: APIRequestContext,
+  session: TestSession,
+  course: Course,
+): Promise<void> {
   const query = await request.post('/api/query', {
     data: { path: 'articles', group: true, where: [['idCourse', '==', course.id]], orderBy: 'orderNo' },
   });
-  const [article] = ((await query.json()) as { docs: { data: { id: string; idLecture: string } }[] }).docs.map((d) => d.data);
+  const [article] = (
+    (await query.json()) as { docs: { data: { id: string; idLecture: string } }[] }
+  ).docs.map((d) => d.data);
   const headers = { authorization: `Bearer ${session.accessToken}` };
   const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/progress`, {
     headers,
@@ -78,7 +84,8 @@ async function settled(page: Page): Promise<void> {
       page.evaluate(() => {
         const modal = document.querySelector('ion-modal');
         const parts = [modal, ...(modal?.shadowRoot?.querySelectorAll('*') ?? [])];
-        return parts.flatMap((el) => el?.getAnimations() ?? []).filter((a) => a.playState === 'running').length;
+        return parts.flatMap((el) => el?.getAnimations() ?? []).filter((a) => a.playState === 'running')
+          .length;
       }),
     )
     .toBe(0);
@@ -88,7 +95,11 @@ const home = (page: Page) => page.locator('brinvale-home-page');
 const offlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-offline');
 const onlineDialog = (page: Page) => page.locator('ion-modal brinvale-modal-online');
 
-test('online: the featured course, the categories with their courses, and "Your courses" once an article is done @iphone', async ({ page, context, request }, info) => {
+test('online: the featured course, the categories with their courses, and "Your courses" once an article is done @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await signedIn(context, session);
   await context.grantPermissions(['notifications']);
@@ -103,7 +114,9 @@ test('online: the featured course, the categories with their courses, and "Your 
   const featured = await banner.locator('h1').textContent();
   expect(courses.map((c) => c.title)).toContain(featured);
   // The pictures are the real ones, loaded.
-  await expect.poll(() => banner.locator('img.cover').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => banner.locator('img.cover').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   const sections = home(page).locator('section.category');
   await expect(sections.locator('h2')).toHaveText(categories.map((c) => c.title));
@@ -115,9 +128,11 @@ test('online: the featured course, the categories with their courses, and "Your 
     await expect(cards.first()).toContainText(`${listed[0].noStudents} learners`);
   }
   // Two cards side by side on a phone.
-  const [a, b] = await home(page).locator('section.category').first().locator('brinvale-card-course').evaluateAll((els) =>
-    els.slice(0, 2).map((el) => el.getBoundingClientRect().top),
-  );
+  const [a, b] = await home(page)
+    .locator('section.category')
+    .first()
+    .locator('brinvale-card-course')
+    .evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect().top));
   expect(a).toBe(b);
   await expect(home(page).getByText('Your courses')).toHaveCount(0);
   await expect(home(page).getByRole('button', { name: 'Search' })).toBeVisible();
@@ -144,12 +159,18 @@ test('online: the featured course, the categories with their courses, and "Your 
   await banner.getByRole('button', { name: 'Take course' }).click();
   await expect(page).toHaveURL(/\/courses\/[^/]+$/);
   await expect
-    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']))
+    .poll(async () =>
+      (await telemetry(request, 'events')).filter((e) => e['uid'] === session.user.uid).map((e) => e['name']),
+    )
     .toEqual(expect.arrayContaining(['home_opened', 'view_enter', 'home_banner_clicked']));
   expect(errors).toEqual([]);
 });
 
-test('created offline with a stored user: the offline dialog at once, then the downloaded courses', async ({ page, context, request }, info) => {
+test('created offline with a stored user: the offline dialog at once, then the downloaded courses', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   const { courses } = await content(request);
   const downloaded = courses[0];
@@ -158,15 +179,23 @@ test('created offline with a stored user: the offline dialog at once, then the d
   await openSqlWorker(page);
   const db = offlineStatements.OFFLINE_DATABASE;
   expect(await sql(page, { op: 'open', name: db })).toEqual({ ok: true });
-  for (const statement of offlineStatements.CREATE_STATEMENTS) await sql(page, { op: 'execute', db, sql: statement, params: [] });
-  await sql(page, { op: 'execute', db, sql: offlineStatements.INSERT_COURSE, params: [downloaded.id, JSON.stringify(downloaded)] });
+  for (const statement of offlineStatements.CREATE_STATEMENTS)
+    await sql(page, { op: 'execute', db, sql: statement, params: [] });
+  await sql(page, {
+    op: 'execute',
+    db,
+    sql: offlineStatements.INSERT_COURSE,
+    params: [downloaded.id, JSON.stringify(downloaded)],
+  });
   await closeSqlWorker(page, db);
 
   // An earlier launch online left the user record on the device.
   await signedIn(context, session);
   await page.goto('/');
   await expect(home(page).locator('brinvale-home-banner h1')).toBeVisible();
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), USER_KEY)).toContain(session.user.uid);
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), USER_KEY))
+    .toContain(session.user.uid);
   await expect(offlineDialog(page)).toHaveCount(0);
 
   const errors = watchForTrouble(page);
@@ -180,7 +209,9 @@ test('created offline with a stored user: the offline dialog at once, then the d
   await expect(dialog).toContainText(
     'Dear mate, you are now in offline mode which allows you full access to your courses. Have a pleasent journey.',
   );
-  await expect.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(dialog.locator('img')).toHaveAttribute('src', 'assets/sprites/offline-modal.png');
   await settled(page);
   await screenshot(page, 'home-offline-dialog', info.project.name);
@@ -196,7 +227,11 @@ test('created offline with a stored user: the offline dialog at once, then the d
   expect(errors).toEqual([]);
 });
 
-test('losing the connection on another page brings the app home offline; regaining it says so', async ({ page, context, request }, info) => {
+test('losing the connection on another page brings the app home offline; regaining it says so', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await signedIn(context, session);
   await page.goto('/');

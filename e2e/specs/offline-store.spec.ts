@@ -34,11 +34,19 @@ const course = {
   cardURL: 'file:///data/rules.jpg',
 };
 const lecture = { id: 'l-test', idCourse: 'c-test', orderNo: 1, title: 'Lights', noArticles: 2 };
-const articles = [1, 2].map((n) => ({ id: `a-${n}`, idCourse: 'c-test', idLecture: 'l-test', orderNo: n, title: `Article ${n}` }));
+const articles = [1, 2].map((n) => ({
+  id: `a-${n}`,
+  idCourse: 'c-test',
+  idLecture: 'l-test',
+  orderNo: n,
+  title: `Article ${n}`,
+}));
 
 test.describe.configure({ mode: 'serial' });
 
-test('the offline store in the browser: empty at first, keeps the first of two rows with one id, gives records back whole, and keeps them across a reload', async ({ page }) => {
+test('the offline store in the browser: empty at first, keeps the first of two rows with one id, gives records back whole, and keeps them across a reload', async ({
+  page,
+}) => {
   await openSqlWorker(page);
   expect(await sql(page, { op: 'open', name: DB })).toEqual({ ok: true });
   for (const statement of CREATE_STATEMENTS) expect(await run(page, statement)).toEqual({ ok: true });
@@ -48,9 +56,14 @@ test('the offline store in the browser: empty at first, keeps the first of two r
   expect(await rows(page, SELECT_ARTICLES, ['l-test'])).toEqual([]);
 
   expect(await run(page, INSERT_COURSE, [course.id, JSON.stringify(course)])).toEqual({ ok: true });
-  const duplicate = await run(page, INSERT_COURSE, [course.id, JSON.stringify({ ...course, title: 'Replaced' })]);
+  const duplicate = await run(page, INSERT_COURSE, [
+    course.id,
+    JSON.stringify({ ...course, title: 'Replaced' }),
+  ]);
   expect(duplicate).toMatchObject({ ok: false, code: 'constraint' });
-  expect(await run(page, INSERT_LECTURE, [lecture.id, JSON.stringify(lecture), lecture.idCourse])).toEqual({ ok: true });
+  expect(await run(page, INSERT_LECTURE, [lecture.id, JSON.stringify(lecture), lecture.idCourse])).toEqual({
+    ok: true,
+  });
   // Inserted out of order: the rows come back as they went in.
   for (const article of [...articles].reverse()) {
     await run(page, INSERT_ARTICLE, [article.id, JSON.stringify(article), article.idLecture]);
@@ -59,10 +72,14 @@ test('the offline store in the browser: empty at first, keeps the first of two r
   const check = async () => {
     const stored = await rows(page, SELECT_COURSES);
     expect(stored.map((r) => JSON.parse(String(r['item'])))[0]).toEqual(course);
-    expect((await rows(page, SELECT_LECTURES, ['c-test'])).map((r) => JSON.parse(String(r['item'])))).toEqual([lecture]);
+    expect((await rows(page, SELECT_LECTURES, ['c-test'])).map((r) => JSON.parse(String(r['item'])))).toEqual(
+      [lecture],
+    );
     // Found through the parent column only: the course id finds no article.
     expect(await rows(page, SELECT_ARTICLES, ['c-test'])).toEqual([]);
-    expect((await rows(page, SELECT_ARTICLES, ['l-test'])).map((r) => JSON.parse(String(r['item'])).id)).toEqual(['a-2', 'a-1']);
+    expect(
+      (await rows(page, SELECT_ARTICLES, ['l-test'])).map((r) => JSON.parse(String(r['item'])).id),
+    ).toEqual(['a-2', 'a-1']);
   };
   await check();
 
@@ -70,11 +87,24 @@ test('the offline store in the browser: empty at first, keeps the first of two r
   const second = { ...course, id: 'c-two' };
   const answers = await sqlAll(page, [
     { op: 'execute', db: DB, sql: INSERT_COURSE, params: [second.id, JSON.stringify(second)] },
-    { op: 'execute', db: DB, sql: INSERT_COURSE, params: [course.id, JSON.stringify({ ...course, title: 'Replaced' })] },
-    { op: 'execute', db: DB, sql: INSERT_LECTURE, params: ['l-two', JSON.stringify({ ...lecture, id: 'l-two' }), 'c-two'] },
+    {
+      op: 'execute',
+      db: DB,
+      sql: INSERT_COURSE,
+      params: [course.id, JSON.stringify({ ...course, title: 'Replaced' })],
+    },
+    {
+      op: 'execute',
+      db: DB,
+      sql: INSERT_LECTURE,
+      params: ['l-two', JSON.stringify({ ...lecture, id: 'l-two' }), 'c-two'],
+    },
   ]);
   expect(answers.map((a) => a.ok)).toEqual([true, false, true]);
-  expect((await rows(page, SELECT_COURSES)).map((r) => JSON.parse(String(r['item'])).title)).toEqual([course.title, course.title]);
+  expect((await rows(page, SELECT_COURSES)).map((r) => JSON.parse(String(r['item'])).title)).toEqual([
+    course.title,
+    course.title,
+  ]);
   expect((await rows(page, SELECT_LECTURES, ['c-two'])).map((r) => r['id'])).toEqual(['l-two']);
 
   await closeSqlWorker(page, DB);
@@ -85,7 +115,9 @@ test('the offline store in the browser: empty at first, keeps the first of two r
   await closeSqlWorker(page, DB);
 });
 
-test('a course stored in one transaction: a failing row leaves none of its rows, a good one stores them all', async ({ page }) => {
+test('a course stored in one transaction: a failing row leaves none of its rows, a good one stores them all', async ({
+  page,
+}) => {
   await openSqlWorker(page);
   expect(await sql(page, { op: 'open', name: DB })).toEqual({ ok: true });
   for (const statement of CREATE_STATEMENTS) await run(page, statement);
@@ -105,7 +137,9 @@ test('a course stored in one transaction: a failing row leaves none of its rows,
   expect(await rows(page, SELECT_LECTURES, ['c-tx'])).toEqual([]);
   expect(await rows(page, SELECT_ARTICLES, ['l-tx'])).toEqual([]);
 
-  expect(await sql(page, { op: 'transaction', db: DB, statements: statements(['a-tx-1', 'a-tx-3']) })).toEqual({ ok: true });
+  expect(
+    await sql(page, { op: 'transaction', db: DB, statements: statements(['a-tx-1', 'a-tx-3']) }),
+  ).toEqual({ ok: true });
   expect((await rows(page, SELECT_ARTICLES, ['l-tx'])).map((r) => r['id'])).toEqual(['a-tx-1', 'a-tx-3']);
   expect((await rows(page, SELECT_LECTURES, ['c-tx'])).map((r) => r['id'])).toEqual(['l-tx']);
   await closeSqlWorker(page, DB);
