@@ -27,6 +27,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's service worker stands between a page and the network, out of reach of page.route;
+    // the specs that test reading offline allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'pixel', use: { ...devices['Pixel 7'], launchOptions }, grepInvert: /@iphone-only/ },

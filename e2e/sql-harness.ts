@@ -25,6 +25,7 @@ export type SqlAnswer =
 export type SqlBody =
   | { op: 'open'; name: string }
   | { op: 'execute' | 'query'; db: string; sql: string; params: SqlValue[] }
+  | { op: 'transaction'; db: string; statements: { sql: string; params: SqlValue[] }[] }
   | { op: 'close'; db: string };
 
 /** The worker script of the current build. */

@@ -1,4 +1,12 @@
-import { ApplicationConfig, ErrorHandler, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -29,5 +37,11 @@ export const appConfig: ApplicationConfig = {
     { provide: STARTUP_SERVICES, useExisting: CategoriesService, multi: true },
     { provide: STARTUP_SERVICES, useExisting: CoursesService, multi: true },
     { provide: STARTUP_SERVICES, useExisting: OfflineService, multi: true },
+    // In a browser the app shell and the downloaded pictures are served by the service worker,
+    // so the app opens without a connection; the native shells carry their files themselves.
+    provideServiceWorker('brinvale-sw.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerImmediately',
+    }),
   ],
 };

@@ -19,7 +19,10 @@ import { CapacitorDeepLinks } from './platform/deep-links/capacitor';
 import { DEEP_LINKS } from './platform/deep-links';
 import { WebDeepLinks } from './platform/deep-links/web';
 import { DOCUMENT_DATABASE } from './platform/document-database';
-import { LocalDocumentDatabase } from './platform/document-database/local';
+import { keepsUserDocuments, LocalDocumentDatabase } from './platform/document-database/local';
+import { CapacitorFiles } from './platform/files/capacitor';
+import { FILES } from './platform/files';
+import { WebFiles } from './platform/files/web';
 import { CapacitorKeyValueStore } from './platform/key-value/capacitor';
 import { KEY_VALUE_STORE } from './platform/key-value';
 import { CapacitorNetwork } from './platform/network/capacitor';
@@ -68,6 +71,10 @@ function deviceProviders(native: boolean): Provider[] {
     { provide: SQL_STORE, useFactory: () => (native ? nativeSqlStore() : new WebSqlStore()) },
     { provide: ZONE_OFFSET, useFactory: () => new DeviceZoneOffset() },
     { provide: PICTURE_COPIER, useFactory: () => new CanvasPictureCopier() },
+    {
+      provide: FILES,
+      useFactory: () => (native ? new CapacitorFiles(inject(PLATFORM_IDENTITY).platform) : new WebFiles()),
+    },
   ];
 }
 
@@ -84,7 +91,12 @@ function localProviders(baseUrl: string): Provider[] {
     {
       provide: DOCUMENT_DATABASE,
       useFactory: () =>
-        new LocalDocumentDatabase({ baseUrl, auth: inject(AUTHENTICATION), channel: sharedChannel() }),
+        new LocalDocumentDatabase({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          channel: sharedChannel(),
+          cache: { store: inject(KEY_VALUE_STORE), keeps: keepsUserDocuments },
+        }),
     },
     {
       provide: OBJECT_STORAGE,

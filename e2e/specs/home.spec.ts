@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
   createAccount,
+  goOffline,
+  goOnline,
   screenshot,
   signedIn,
   telemetry,
@@ -148,24 +150,6 @@ test('online: the featured course, the categories with their courses, and "Your 
     .toEqual(expect.arrayContaining(['home_opened', 'view_enter', 'home_banner_clicked']));
   expect(errors).toEqual([]);
 });
-
-/**
- * Cuts the connection the way a phone loses it: the backend cannot be reached, while the app's
- * own files and the downloaded pictures still load, as they are on the device.
- */
-async function goOffline(context: BrowserContext, request: APIRequestContext): Promise<void> {
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/api/')) return route.abort('internetdisconnected');
-    return route.fulfill({ response: await request.fetch(route.request()) });
-  });
-  await context.setOffline(true);
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-}
 
 test('created offline with a stored user: the offline dialog at once, then the downloaded courses', async ({
   page,

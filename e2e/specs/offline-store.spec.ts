@@ -114,3 +114,33 @@ test('the offline store in the browser: empty at first, keeps the first of two r
   await check();
   await closeSqlWorker(page, DB);
 });
+
+test('a course stored in one transaction: a failing row leaves none of its rows, a good one stores them all', async ({
+  page,
+}) => {
+  await openSqlWorker(page);
+  expect(await sql(page, { op: 'open', name: DB })).toEqual({ ok: true });
+  for (const statement of CREATE_STATEMENTS) await run(page, statement);
+  const other = { ...course, id: 'c-tx' };
+  const lectureRow = { ...lecture, id: 'l-tx', idCourse: 'c-tx' };
+  // An article of that id is already stored, so the last statement fails on its key.
+  await run(page, INSERT_ARTICLE, ['a-tx-2', JSON.stringify({ id: 'a-tx-2', title: 'earlier' }), 'l-other']);
+  const statements = (ids: string[]) => [
+    { sql: INSERT_COURSE, params: [other.id, JSON.stringify(other)] },
+    { sql: INSERT_LECTURE, params: [lectureRow.id, JSON.stringify(lectureRow), 'c-tx'] },
+    ...ids.map((id) => ({ sql: INSERT_ARTICLE, params: [id, JSON.stringify({ id }), 'l-tx'] })),
+  ];
+
+  const failed = await sql(page, { op: 'transaction', db: DB, statements: statements(['a-tx-1', 'a-tx-2']) });
+  expect(failed).toMatchObject({ ok: false, code: 'constraint' });
+  expect((await rows(page, SELECT_COURSES)).map((r) => r['id'])).not.toContain('c-tx');
+  expect(await rows(page, SELECT_LECTURES, ['c-tx'])).toEqual([]);
+  expect(await rows(page, SELECT_ARTICLES, ['l-tx'])).toEqual([]);
+
+  expect(
+    await sql(page, { op: 'transaction', db: DB, statements: statements(['a-tx-1', 'a-tx-3']) }),
+  ).toEqual({ ok: true });
+  expect((await rows(page, SELECT_ARTICLES, ['l-tx'])).map((r) => r['id'])).toEqual(['a-tx-1', 'a-tx-3']);
+  expect((await rows(page, SELECT_LECTURES, ['c-tx'])).map((r) => r['id'])).toEqual(['l-tx']);
+  await closeSqlWorker(page, DB);
+});

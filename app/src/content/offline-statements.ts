@@ -14,6 +14,9 @@ export const SELECT_ARTICLES = 'SELECT * FROM articles WHERE idLecture = ?';
 export const INSERT_COURSE = 'INSERT INTO courses VALUES (?1,?2)';
 export const INSERT_LECTURE = 'INSERT INTO lectures VALUES (?1,?2,?3)';
 export const INSERT_ARTICLE = 'INSERT INTO articles VALUES (?1,?2,?3)';
+export const DELETE_COURSE = 'DELETE FROM courses WHERE id = ?';
+export const DELETE_LECTURES = 'DELETE FROM lectures WHERE idCourse = ?';
+export const DELETE_ARTICLES = 'DELETE FROM articles WHERE idLecture = ?';
 
 /** Device key-value entry: the ids of the downloaded courses, in order of download. */
 export const ID_COURSES_DOWNLOADED = 'idCoursesDownloaded';

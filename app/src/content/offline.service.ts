@@ -7,6 +7,9 @@ import { SQL_STORE, SqlDatabase } from '../platform/sql-store';
 import { Article, Course, Lecture } from '../models/content';
 import {
   CREATE_STATEMENTS,
+  DELETE_ARTICLES,
+  DELETE_COURSE,
+  DELETE_LECTURES,
   ID_COURSES_DOWNLOADED,
   INSERT_ARTICLE,
   INSERT_COURSE,
@@ -24,8 +27,9 @@ interface ItemRow {
 
 /**
  * Downloaded courses on the device: one table each for courses, lectures and articles, each
- * row a whole content record as JSON text. The store only grows; rows come back in the order
- * they went in, which the download makes the order of `orderNo`.
+ * row a whole content record as JSON text. Rows come back in the order they went in, which the
+ * download makes the order of `orderNo`. A course leaves the store only when the learner
+ * removes its download.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineService implements StartupService {
@@ -68,6 +72,37 @@ export class OfflineService implements StartupService {
     await (
       await this.database()
     ).execute(INSERT_ARTICLE, [article.id, JSON.stringify(article), article.idLecture]);
+  }
+
+  /**
+   * A downloaded course's rows in one transaction: the course, its lectures, then its articles,
+   * in list order. All are stored or none is, so a failure never leaves half a course behind;
+   * a course already stored fails on its key and keeps its rows as they were.
+   */
+  async addCourseRecords(
+    course: Course,
+    lectures: readonly Lecture[],
+    articles: readonly Article[],
+  ): Promise<void> {
+    await (
+      await this.database()
+    ).executeAll([
+      { sql: INSERT_COURSE, params: [course.id, JSON.stringify(course)] },
+      ...lectures.map((l) => ({ sql: INSERT_LECTURE, params: [l.id, JSON.stringify(l), l.idCourse] })),
+      ...articles.map((a) => ({ sql: INSERT_ARTICLE, params: [a.id, JSON.stringify(a), a.idLecture] })),
+    ]);
+  }
+
+  /** Removes a downloaded course with its lectures and their articles, in one transaction. */
+  async removeCourse(idCourse: string): Promise<void> {
+    const lectures = await this.getLectures(idCourse);
+    await (
+      await this.database()
+    ).executeAll([
+      ...lectures.map((l) => ({ sql: DELETE_ARTICLES, params: [l.id] })),
+      { sql: DELETE_LECTURES, params: [idCourse] },
+      { sql: DELETE_COURSE, params: [idCourse] },
+    ]);
   }
 
   /** The downloaded course ids from the device store; null when none were ever noted. */

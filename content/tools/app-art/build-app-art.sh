@@ -44,3 +44,9 @@ for svg in "$frames"/*.svg; do png "$svg" -o "${svg%.svg}.png"; done
 gifsicle -O3 "$frames/raw.gif" -o "$assets/gifs/on-board.gif"
 
 du -b "$assets"/{logo,sprites,default,icons,gifs}/* | awk '{ t += $1; printf "%8d  %s\n", $1, $2 } END { printf "%8d  total\n", t }' | sed "s|$root/||"
+
+# The installable app's icons (web app manifest): 192 and 512 pixels, usable as maskable.
+mkdir -p "$assets/icons/app"
+for size in 192 512; do
+  png -w "$size" -h "$size" "$here/app-icon.svg" -o "$assets/icons/app/icon-$size.png"
+done

@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 import { AccessTokenSource } from '../auth';
 import { DocumentData, FieldTransform } from './document-database';
-import { LocalDocumentDatabase, SocketLike } from './local';
+import { FakeKeyValueStore } from '../key-value/fake';
+import { keepsUserDocuments, LocalDocumentDatabase, SocketLike } from './local';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -306,5 +307,86 @@ describe('LocalDocumentDatabase without a connection', () => {
     sockets[1].drop();
 
     expect(lists).toEqual([[{ id: 'c01' }]]);
+  });
+});
+
+describe('LocalDocumentDatabase keeping the user\u2019s documents on the device', () => {
+  const progress = 'users-active/u1/counters/progress';
+  let store: FakeKeyValueStore;
+  let sockets: FakeSocket[];
+
+  function open(): LocalDocumentDatabase {
+    return new LocalDocumentDatabase({
+      baseUrl: 'http://127.0.0.1:8100',
+      auth: new Tokens(),
+      socketFactory: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      reconnectDelaysMs: [1000],
+      cache: { store, keeps: keepsUserDocuments },
+    });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    store = new FakeKeyValueStore();
+    sockets = [];
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('delivers the last value of a kept document first on a start without a connection, then the live one', async () => {
+    const online = open();
+    online.watchDocument(progress).subscribe();
+    online.watchDocument('courses/c01').subscribe();
+    sockets[0].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].receive({ id: 'w1', type: 'doc', exists: true, data: { idArticles: ['a1'] } });
+    sockets[0].receive({ id: 'w2', type: 'doc', exists: true, data: { id: 'c01' } });
+    await vi.advanceTimersByTimeAsync(0);
+    online.dispose();
+
+    // The next launch, at sea: content is not kept, the learner record is.
+    const values: unknown[] = [];
+    const content: unknown[] = [];
+    const offline = open();
+    offline.watchDocument(progress).subscribe((v) => values.push(v));
+    offline.watchDocument('courses/c01').subscribe((v) => content.push(v));
+    sockets[1].drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(values).toEqual([{ idArticles: ['a1'] }]);
+    expect(content).toEqual([undefined]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets[2].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[2].receive({ id: 'w1', type: 'doc', exists: true, data: { idArticles: ['a1', 'a2'] } });
+    expect(values).toEqual([{ idArticles: ['a1'] }, { idArticles: ['a1', 'a2'] }]);
+    offline.dispose();
+  });
+
+  it('a live value that arrives before the device copy has been read is never followed by that copy', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      await slow;
+      return get(key);
+    });
+    await store.set(`documents/${progress}`, { exists: true, data: { idArticles: ['old'] } });
+    const db = open();
+    const values: unknown[] = [];
+    db.watchDocument(progress).subscribe((v) => values.push(v));
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets[1].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[1].receive({ id: 'w1', type: 'doc', exists: true, data: { idArticles: ['new'] } });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(values).toEqual([{ idArticles: ['new'] }]);
+    db.dispose();
   });
 });

@@ -14,10 +14,34 @@ import {
 
 export type { SocketFactory, SocketLike };
 
+/** The part of the device's key-value store the adapter keeps watched documents in. */
+export interface DocumentCacheStore {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/** Which watched documents are kept on the device, so they show when the app starts offline. */
+export interface DocumentCacheOptions {
+  readonly store: DocumentCacheStore;
+  readonly keeps: (documentPath: string) => boolean;
+}
+
+/** The signed-in user's own documents: the user record and the learner records beneath it. */
+export const keepsUserDocuments = (documentPath: string): boolean => documentPath.startsWith('users-active/');
+
+interface CachedDocument {
+  readonly exists: boolean;
+  readonly data?: DocumentData;
+}
+
+const CACHE_PREFIX = 'documents/';
+
 export interface LocalDocumentDatabaseOptions extends WatchChannelOptions {
   readonly auth: AccessTokenSource;
   /** The socket shared with the other local adapters; without it the database opens its own. */
   readonly channel?: WatchChannel;
+  /** Keeps the last delivered value of chosen documents on the device. */
+  readonly cache?: DocumentCacheOptions;
 }
 
 interface WatchEntry {
@@ -46,10 +70,11 @@ type ServerMessage =
  * over one WebSocket per client. A lost socket is reopened, re-authenticated and every
  * open watch is sent again, so each subscriber gets the current state once more.
  *
- * Without a connection a watch first delivers what is known here, which is nothing (an
- * empty list, no document), and then the real state once the backend is reached, as a
- * hosted database client answers from its empty cache: callers waiting for a first value,
- * like start-up, are not held up while the phone is offline.
+ * Without a connection a watch first delivers what is known here, and then the real state once
+ * the backend is reached, as a hosted database client answers from its cache: callers waiting
+ * for a first value, like start-up, are not held up while the phone is offline. What is known
+ * here is the last value delivered of a document the cache keeps (the user's own records), else
+ * nothing (an empty list, no document).
  */
 export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly watches = new Map<string, WatchEntry>();
@@ -169,18 +194,29 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       }
       const id = `w${this.nextId++}`;
       let delivered = false;
+      const cache = kind === 'doc' && this.options.cache?.keeps(path) ? this.options.cache.store : null;
+      const deliverKnown = (known: CachedDocument | null) => {
+        if (delivered || subscriber.closed) return;
+        const message: ServerMessage =
+          kind === 'doc'
+            ? { type: 'doc', id, exists: known?.exists ?? false, data: known?.data }
+            : { type: 'collection', id, docs: [] };
+        const value = read(message);
+        if (value === undefined) return;
+        delivered = true;
+        subscriber.next(value);
+      };
       const entry: WatchEntry = {
         id,
         kind,
         path,
         offline: () => {
           if (delivered) return;
-          const empty: ServerMessage =
-            kind === 'doc' ? { type: 'doc', id, exists: false } : { type: 'collection', id, docs: [] };
-          const value = read(empty);
-          if (value === undefined) return;
-          delivered = true;
-          subscriber.next(value);
+          if (!cache) return deliverKnown(null);
+          cache.get<CachedDocument>(CACHE_PREFIX + path).then(
+            (known) => deliverKnown(known),
+            () => deliverKnown(null),
+          );
         },
         deliver: (message) => {
           if (message.type === 'error') {
@@ -192,6 +228,10 @@ export class LocalDocumentDatabase implements DocumentDatabase {
               ),
             );
             return;
+          }
+          if (cache && message.type === 'doc') {
+            const known: CachedDocument = message.exists ? { exists: true, data: message.data } : { exists: false };
+            cache.set(CACHE_PREFIX + path, known).catch(() => undefined);
           }
           const value = read(message);
           if (value === undefined) return;

@@ -1,5 +1,7 @@
+import { ConnectionStatus } from '@capacitor/network';
 import { firstValueFrom } from 'rxjs';
 import { isOnline, NetworkStatus } from './network';
+import { CapacitorNetwork, NetworkInformationLike } from './capacitor';
 import { WebNetwork } from './web';
 
 describe('network', () => {
@@ -37,6 +39,35 @@ describe('network', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       window.dispatchEvent(new Event('offline'));
       expect(await next).toEqual({ connected: false, connectionType: 'none' });
+    });
+  });
+
+  describe('on a phone', () => {
+    class Plugin extends CapacitorNetwork {
+      map(status: ConnectionStatus): NetworkStatus {
+        return this.toStatus(status);
+      }
+    }
+
+    it.each<[string, ConnectionStatus, NetworkInformationLike | undefined, NetworkStatus['connectionType']]>([
+      ['mobile data on 4G', { connected: true, connectionType: 'cellular' }, { effectiveType: '4g' }, '4g'],
+      ['mobile data on 3G', { connected: true, connectionType: 'cellular' }, { effectiveType: '3g' }, '3g'],
+      [
+        'mobile data on 2G',
+        { connected: true, connectionType: 'cellular' },
+        { effectiveType: 'slow-2g' },
+        '2g',
+      ],
+      [
+        'mobile data the WebView cannot tell',
+        { connected: true, connectionType: 'cellular' },
+        undefined,
+        'cellular',
+      ],
+      ['Wi-Fi', { connected: true, connectionType: 'wifi' }, { effectiveType: '2g' }, 'wifi'],
+      ['no connection', { connected: false, connectionType: 'cellular' }, { effectiveType: '4g' }, 'none'],
+    ])('reports %s as %s', (_name, status, info, type) => {
+      expect(new Plugin(() => info).map(status).connectionType).toBe(type);
     });
   });
 });

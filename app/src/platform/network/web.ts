@@ -1,11 +1,6 @@
 import { ConnectionStatus } from '@capacitor/network';
-import { CapacitorNetwork } from './capacitor';
+import { CapacitorNetwork, cellularGeneration, NetworkInformationLike, webViewConnection } from './capacitor';
 import { ConnectionType, NetworkStatus } from './network';
-
-interface NetworkInformationLike {
-  readonly type?: string;
-  readonly effectiveType?: string;
-}
 
 /**
  * In a browser the plugin follows the online and offline events, but desktop browsers
@@ -13,8 +8,8 @@ interface NetworkInformationLike {
  * one, else as Wi-Fi, never as "unknown" (which the app counts as offline).
  */
 export class WebNetwork extends CapacitorNetwork {
-  constructor(private readonly information: () => NetworkInformationLike | undefined = browserConnection) {
-    super();
+  constructor(information: () => NetworkInformationLike | undefined = webViewConnection) {
+    super(information);
   }
 
   protected override toStatus(status: ConnectionStatus): NetworkStatus {
@@ -30,19 +25,9 @@ export class WebNetwork extends CapacitorNetwork {
       case 'wifi':
         return 'wifi';
       case 'cellular':
-        return info.effectiveType === '2g' || info.effectiveType === 'slow-2g'
-          ? '2g'
-          : info.effectiveType === '3g'
-            ? '3g'
-            : '4g';
+        return cellularGeneration(info) ?? '4g';
       default:
         return 'wifi';
     }
   }
-}
-
-function browserConnection(): NetworkInformationLike | undefined {
-  return typeof navigator === 'undefined'
-    ? undefined
-    : (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 }

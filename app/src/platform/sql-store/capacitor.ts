@@ -44,6 +44,17 @@ export class CapacitorSqlStore implements SqlStore {
           throw wrap(error);
         }
       },
+      executeAll: async (statements) => {
+        try {
+          // The plugin runs a set inside one transaction and rolls it back on the first failure.
+          await connection.executeSet(
+            statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
+            true,
+          );
+        } catch (error) {
+          throw wrap(error);
+        }
+      },
       close: async () => {
         await this.sqlite.closeConnection(database, false);
       },

@@ -12,7 +12,7 @@ export type FakeSqlOperation = 'open' | 'execute' | 'query';
 /**
  * An in-memory stand-in for unit tests. It understands the few statement shapes the app
  * uses (create table if absent, insert all columns by position, select all with at most one
- * equality), keeps rows in insertion order, refuses a duplicate primary key, and records
+ * equality, delete by one equality), keeps rows in insertion order, refuses a duplicate primary key, and records
  * every statement. Anything else fails, so a changed statement shows up in the tests.
  */
 export class FakeSqlStore implements SqlStore {
@@ -42,6 +42,20 @@ export class FakeSqlStore implements SqlStore {
         this.maybeFail('query');
         return this.select(file, sql, params) as T[];
       },
+      executeAll: async (statements) => {
+        const before = new Map([...file].map(([name, t]) => [name, { ...t, rows: [...t.rows] }]));
+        try {
+          for (const { sql, params = [] } of statements) {
+            this.statements.push({ sql, params });
+            this.maybeFail('execute');
+            this.execute(file, sql, params);
+          }
+        } catch (error) {
+          file.clear();
+          for (const [name, t] of before) file.set(name, t);
+          throw error;
+        }
+      },
       close: async () => undefined,
     };
   }
@@ -68,6 +82,13 @@ export class FakeSqlStore implements SqlStore {
         throw new PlatformError('constraint', `UNIQUE constraint failed: ${insert[1]}.${table.key}`);
       }
       table.rows.push(row);
+      return;
+    }
+    const remove = /^DELETE FROM (\w+) WHERE (\w+) = \?$/i.exec(sql);
+    if (remove) {
+      const table = this.table(file, remove[1]);
+      const kept = table.rows.filter((r) => r[remove[2]] !== params[0]);
+      table.rows.splice(0, table.rows.length, ...kept);
       return;
     }
     throw new PlatformError('sql-error', `The fake does not understand: ${sql}`);

@@ -12,6 +12,12 @@ export interface StatementRequest {
 export type SqlRequest =
   | { readonly id: number; readonly op: 'open'; readonly name: string }
   | StatementRequest
+  | {
+      readonly id: number;
+      readonly op: 'transaction';
+      readonly db: string;
+      readonly statements: readonly { readonly sql: string; readonly params: readonly SqlValue[] }[];
+    }
   | { readonly id: number; readonly op: 'close'; readonly db: string };
 
 export type SqlResponse =

@@ -10,7 +10,17 @@ export interface SqlDatabase {
   execute(statement: string, params?: readonly SqlValue[]): Promise<void>;
   /** The rows of a query as column-name maps, in the order the engine returns them. */
   query<T extends SqlRow = SqlRow>(statement: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Runs the statements in order inside one transaction: all of them are stored, or, when one
+   * fails, none is and the call fails with that statement's error.
+   */
+  executeAll(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
 }
 
 /** The platform's SQLite: databases by file name in the default place it offers the app. */

@@ -83,6 +83,22 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
       return { id: request.id, ok: true };
     case 'query':
       return { id: request.id, ok: true, rows: run(database(request.db), request.sql, request.params, true) };
+    case 'transaction': {
+      const db = database(request.db);
+      db.exec('BEGIN');
+      try {
+        for (const statement of request.statements) run(db, statement.sql, statement.params, false);
+        db.exec('COMMIT');
+      } catch (error) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // the engine rolled back already
+        }
+        throw error;
+      }
+      return { id: request.id, ok: true };
+    }
     case 'close':
       databases.get(request.db)?.close();
       databases.delete(request.db);
@@ -181,6 +197,10 @@ async function drain(): Promise<void> {
   }
   draining = false;
 }
+
+// Load the engine and the file pool as soon as the worker runs, before the first request; a
+// failure here is retried by the first open.
+openPool().catch(() => undefined);
 
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   pending.push(event.data);

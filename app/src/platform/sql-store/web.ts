@@ -30,7 +30,10 @@ export class WebSqlStore implements SqlStore {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
-  constructor(private readonly makeWorker: () => WorkerLike = sqliteWorker) {}
+  /** The worker starts at once, so the engine loads while the rest of start-up runs. */
+  constructor(private readonly makeWorker: () => WorkerLike = sqliteWorker) {
+    this.connect();
+  }
 
   async open(name: string): Promise<SqlDatabase> {
     await this.send({ op: 'open', name });
@@ -40,6 +43,13 @@ export class WebSqlStore implements SqlStore {
       },
       query: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         (await this.send({ op: 'query', db: name, sql, params: [...params] })) as T[],
+      executeAll: async (statements) => {
+        await this.send({
+          op: 'transaction',
+          db: name,
+          statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })),
+        });
+      },
       close: async () => {
         await this.send({ op: 'close', db: name });
       },
