@@ -8,6 +8,7 @@ import { loadSecret, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db.js';
 import { Outbox } from './dev/outbox.js';
 import { onObjectStored } from './duties/profile-picture.js';
+import { MAX_TRANSLATE_CHARS, TranslateError, TranslationMemory } from './duties/translate.js';
 import { collectionPath, docPath } from './documents/paths.js';
 import { DocumentStore, type DocData, type Filter } from './documents/store.js';
 import { WatchHub } from './documents/watch.js';
@@ -64,7 +65,19 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
     () => publicUrl,
   );
 
-  if (docs.isEmpty()) seedContent(docs, loadContent(config.contentDir));
+  const memory = new TranslationMemory(db);
+  if (docs.isEmpty()) {
+    const content = loadContent(config.contentDir);
+    seedContent(docs, content);
+    memory.seed(content);
+  } else if (memory.isEmpty()) {
+    // A data folder seeded before the memory existed gets it now; its content stays as it is.
+    try {
+      memory.seed(loadContent(config.contentDir));
+    } catch (e) {
+      console.warn(`The translation memory was not loaded: ${(e as Error).message}`);
+    }
+  }
 
   /** Content records keep a placeholder for the storage address; callers get the real one. */
   const present = (path: string, data: DocData): DocData => {
@@ -209,6 +222,30 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
     storage.delete(caller(req).uid, pathParam(req));
     return {};
   });
+
+  // ---- callable functions ----
+  app.post(
+    '/api/functions/translate',
+    {
+      bodyLimit: MAX_TRANSLATE_CHARS * 4 + 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['data'],
+          properties: { data: { type: 'object', properties: { content: { type: 'string' }, language: { type: 'string' } } } },
+        },
+        response: { 200: { type: 'object', required: ['result'], properties: { result: { type: 'string' } } } },
+      },
+    },
+    async (req) => {
+      try {
+        return { result: memory.translate((req.body as { data: unknown }).data, storageBase()) };
+      } catch (e) {
+        if (e instanceof TranslateError) throw new ApiError(e.code === 'not-found' ? 404 : 400, e.code, e.message);
+        throw e;
+      }
+    },
+  );
 
   // ---- remote config, telemetry, dev ----
   const remoteFile = join(config.contentDir, 'remote-config.json');
