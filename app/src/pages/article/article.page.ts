@@ -144,6 +144,9 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
     const article = this.article();
     return !!article && this.progress().idArticles.includes(article.id);
   });
+  /** The reader's settings; a record stored before they existed reads as the defaults. */
+  readonly textColor = computed(() => (this.user() as Partial<UserRecord> | null)?.settings?.text?.color ?? 'metal-grey');
+  readonly textSize = computed(() => (this.user() as Partial<UserRecord> | null)?.settings?.text?.size ?? 'content-normal');
   readonly showBody = computed(() => !!(this.article() && this.course() && this.lecture() && this.user()));
   readonly hasNextArticle = computed(() => {
     const article = this.article();
