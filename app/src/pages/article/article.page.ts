@@ -25,23 +25,20 @@ import {
 } from 'ionicons/icons';
 import { Subject, Subscription, takeUntil } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
-import { UserRecord } from '../../accounts/user-record';
-import { USER_KEY } from '../../app/signed-in-user';
 import { ForcedBackComponent } from '../../components/forced-back.component';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { ArticlesService } from '../../content/articles.service';
 import { BookmarksService } from '../../content/bookmarks.service';
-import { Article, Course, Lecture } from '../../content/content.models';
+import { Article, Course, Lecture, UserRecord } from '../../models';
 import { CoursesService } from '../../content/courses.service';
 import { LecturesService } from '../../content/lectures.service';
 import { emptyProgress, ProgressRecord, ProgressService } from '../../content/progress.service';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { PresentationOptions } from '../../core/presentation-options';
+import { SessionService } from '../../core/session.service';
 import { ARTICLE_CLOSE_CHECK } from '../../engagement/article-close';
-import { KEY_VALUE_STORE } from '../../platform/key-value/key-value';
-import { MEDIA_MESSAGES, MEDIA_NOTIFICATION, MEDIA_PLAYERS, MediaPlayer } from '../../platform/media/media';
-import { isOnline, NETWORK } from '../../platform/network/network';
-import { PlatformError } from '../../platform/platform-error';
+import { MEDIA_MESSAGES, MEDIA_NOTIFICATION, MEDIA_PLAYERS, MediaPlayer } from '../../platform/media';
+import { PlatformError } from '../../platform/shared';
 import { ContentViewComponent } from './content-view.component';
 
 /** The languages of the translate choice, in the order offered. */
@@ -113,8 +110,7 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
   private readonly bookmarksService = inject(BookmarksService);
   private readonly progressService = inject(ProgressService);
   private readonly auth = inject(AuthService);
-  private readonly network = inject(NETWORK);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(SessionService);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly presentation = inject(PresentationOptions);
@@ -194,7 +190,7 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
 
   private async create(): Promise<void> {
     try {
-      this.hasNetwork.set(isOnline(await this.network.getStatus()));
+      this.hasNetwork.set(await this.session.checkOnline());
     } catch (error) {
       this.crashlytics.handleError(error, logged('Network plugin fail - article.page - constructor()'));
     }
@@ -214,7 +210,7 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
       });
     } else {
       try {
-        this.user.set(await this.store.get<UserRecord>(USER_KEY));
+        this.user.set(await this.session.storedUser());
       } catch (error) {
         this.crashlytics.handleError(error, logged('Native storage get fail - article.page - initialize()'), {
           type: 'toast',

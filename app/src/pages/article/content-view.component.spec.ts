@@ -4,8 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { RoutingService } from '../../core/routing.service';
 import { FakeFunctions } from '../../platform/functions/fake';
-import { FUNCTIONS } from '../../platform/functions/functions';
-import { PlatformError } from '../../platform/platform-error';
+import { FUNCTIONS } from '../../platform/functions';
+import { PlatformError } from '../../platform/shared';
 import { FakePlatform } from '../../testing/fake-platform';
 import { ContentViewComponent } from './content-view.component';
 

@@ -14,7 +14,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
-import { FUNCTIONS } from '../../platform/functions/functions';
+import { FUNCTIONS } from '../../platform/functions';
 import { GlossaryIndex, indexGlossary, markGlossaryTerms } from './glossary-marks';
 import { GlossaryPopoverComponent } from './glossary-popover.component';
 import { loadGlossary } from './glossary-source';

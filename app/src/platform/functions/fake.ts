@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { CallableFunctions } from './functions';
 
 export interface FunctionCall {

@@ -1,5 +1,5 @@
-import { AccessTokenSource } from '../auth/auth';
-import { callBackend, LocalBackendOptions } from '../local-backend';
+import { AccessTokenSource } from '../auth';
+import { callBackend, LocalBackendOptions } from '../shared/local-backend';
 import { CallableFunctions } from './functions';
 
 export interface LocalFunctionsOptions extends LocalBackendOptions {

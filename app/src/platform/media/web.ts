@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import {
   MEDIA_MESSAGES,
   mediaMessage,
