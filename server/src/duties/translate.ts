@@ -1,16 +1,7 @@
 import { holdsMarkup, LANGUAGES, sha256, STORAGE_PLACEHOLDER, type LoadedContent } from '@brinvale/content';
 import type { Db } from '../db.js';
+import { badRequest, notFound } from '../errors.js';
 
-/** A translate request the duty refuses; `code` says why, the message is for a person. */
-export class TranslateError extends Error {
-  constructor(
-    readonly code: 'invalid-argument' | 'not-found',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TranslateError';
-  }
-}
 
 /** The longest article body is about 5 KB; a request forty times that is not an article. */
 export const MAX_TRANSLATE_CHARS = 200_000;
@@ -72,13 +63,13 @@ export class TranslationMemory {
       | { article: string }
       | undefined;
     if (!hit) {
-      throw new TranslateError('not-found', 'This text is not an article the translation memory knows, so it cannot be translated.');
+      throw notFound('This text is not an article the translation memory knows, so it cannot be translated.');
     }
     const row = this.db
       .prepare('SELECT content FROM translation_memory WHERE article = ? AND language = ?')
       .get(hit.article, language) as { content: string } | undefined;
     if (!row) {
-      throw new TranslateError('not-found', `There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`);
+      throw notFound(`There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`);
     }
     return row.content.split(STORAGE_PLACEHOLDER).join(storageBase);
   }
@@ -86,18 +77,18 @@ export class TranslationMemory {
 
 function validate(data: unknown): { content: string; language: (typeof LANGUAGES)[number] } {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TranslateError('invalid-argument', 'Send {content, language}.');
+    throw badRequest('Send {content, language}.');
   }
   const { content, language } = data as Record<string, unknown>;
   if (typeof language !== 'string' || !(LANGUAGES as readonly string[]).includes(language)) {
-    throw new TranslateError('invalid-argument', `"language" must be one of ${LANGUAGES.join(', ')}.`);
+    throw badRequest(`"language" must be one of ${LANGUAGES.join(', ')}.`);
   }
   if (typeof content !== 'string' || content.trim() === '') {
-    throw new TranslateError('invalid-argument', '"content" must be the article\'s HTML.');
+    throw badRequest('"content" must be the article\'s HTML.');
   }
   if (content.length > MAX_TRANSLATE_CHARS) {
-    throw new TranslateError('invalid-argument', `"content" is longer than ${MAX_TRANSLATE_CHARS} characters.`);
+    throw badRequest(`"content" is longer than ${MAX_TRANSLATE_CHARS} characters.`);
   }
-  if (!holdsMarkup(content)) throw new TranslateError('invalid-argument', '"content" must be HTML.');
+  if (!holdsMarkup(content)) throw badRequest('"content" must be HTML.');
   return { content, language: language as (typeof LANGUAGES)[number] };
 }
