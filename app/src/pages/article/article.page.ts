@@ -176,6 +176,7 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
   private readonly closed = new Subject<void>();
   private listening: Subscription | null = null;
   private playerStatus: Subscription | null = null;
+  private articleLookup: Promise<Article | undefined> | null = null;
   /** Settles when creation has run, for callers that must wait for it. */
   readonly ready: Promise<void>;
 
@@ -189,6 +190,13 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
   }
 
   private async create(): Promise<void> {
+    // Opened by address, the article is asked for while the online test runs.
+    const state = this.navigationState;
+    if (!(state?.article && state.course && state.lecture)) {
+      const id = this.route.snapshot.paramMap.get('idArticle') ?? '';
+      this.articleLookup = this.articlesService.getArticle({ id });
+      this.articleLookup.catch(() => undefined);
+    }
     try {
       this.hasNetwork.set(await this.session.checkOnline());
     } catch (error) {
@@ -204,6 +212,10 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
     const state = this.navigationState;
     const idArticle = this.route.snapshot.paramMap.get('idArticle') ?? '';
     if (this.hasNetwork()) {
+      // The record the session already holds is the stream's latest value: show the body with it
+      // at once rather than after the new watch's first delivery.
+      const current = this.session.user();
+      if (current) this.user.set(current);
       this.auth.authState.pipe(takeUntil(this.closed)).subscribe({
         next: (user) => this.user.set(user),
         error: (error) => this.crashlytics.handleError(error),
@@ -225,7 +237,8 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
         this.lecture.set(state.lecture);
       } else {
         this.toForceBack.set(true);
-        const article = await this.articlesService.getArticle({ id: idArticle });
+        const article = await (this.articleLookup ?? this.articlesService.getArticle({ id: idArticle }));
+        this.articleLookup = null;
         if (!article) throw new PlatformError('not-found', `There is no article "${idArticle}".`);
         this.article.set(article);
         const course = await this.coursesService.getCourse(article.idCourse);

@@ -25,6 +25,12 @@ export const TRANSLATING_MESSAGE = 'Translating...';
 export const TRANSLATE_FAILED_MESSAGE = 'Failed to translate.';
 const RTL_LANGUAGES = new Set(['ar']);
 
+/** Runs `task` once the browser is idle after drawing (soon, in any case). */
+function afterPaint(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 300 });
+  else setTimeout(task, 16);
+}
+
 let glossaryIndex: Promise<GlossaryIndex> | null = null;
 function glossary(): Promise<GlossaryIndex> {
   glossaryIndex ??= loadGlossary().then(indexGlossary);
@@ -117,8 +123,18 @@ export class ContentViewComponent implements OnChanges, OnDestroy {
     if (translated) return;
     const run = this.run;
     glossary()
+      // Marks wait until the body has been drawn: they must never hold up the first paint.
+      .then((index) => new Promise<GlossaryIndex>((resolve) => afterPaint(() => resolve(index))))
       .then((index) => {
-        if (run === this.run && !this.destroyed) markGlossaryTerms(body, index);
+        if (run !== this.run || this.destroyed) return;
+        // Timed as a user-timing measure, so the benchmark can read its cost in the running app.
+        const started = performance.now();
+        const marked = markGlossaryTerms(body, index);
+        try {
+          performance.measure('brinvale:glossary-marks', { start: started, detail: { marked } });
+        } catch {
+          // A browser without user-timing details still gets its marks.
+        }
       })
       .catch((error: unknown) => this.crashlytics.handleError(error));
   }
