@@ -13,10 +13,8 @@ import { LecturesService } from '../../content/lectures.service';
 import { ProgressService } from '../../content/progress.service';
 import { RoutingService } from '../../core/routing.service';
 import { ARTICLE_CLOSE_CHECK } from '../../engagement/article-close';
-import { FakeFunctions } from '../../platform/functions/fake';
-import { FUNCTIONS } from '../../platform/functions';
 import { FakeMediaNotification, FakeMediaPlayer, FakeMediaPlayers, FakePlayerState } from '../../platform/media/fake';
-import { MEDIA_MESSAGES, MEDIA_NOTIFICATION, MEDIA_PLAYERS } from '../../platform/media';
+import { MEDIA_MESSAGES } from '../../platform/media';
 import { FakePlatform } from '../../testing/fake-platform';
 import { ArticlePage } from './article.page';
 
@@ -62,9 +60,6 @@ describe('ArticlePage', () => {
       providers: [
         provideRouter([]),
         ...fakes.providers(),
-        { provide: FUNCTIONS, useValue: new FakeFunctions() },
-        { provide: MEDIA_PLAYERS, useValue: players },
-        { provide: MEDIA_NOTIFICATION, useValue: notification },
         { provide: ARTICLE_CLOSE_CHECK, useValue: () => void closeChecks++ },
         { provide: AuthService, useValue: { authState: new BehaviorSubject<UserRecord | null>(user) } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ idArticle: opened.id }) } } },
@@ -106,8 +101,8 @@ describe('ArticlePage', () => {
     vi.useFakeTimers();
     fakes = new FakePlatform();
     seed(fakes);
-    players = new FakeMediaPlayers();
-    notification = new FakeMediaNotification();
+    players = fakes.players;
+    notification = fakes.mediaNotification;
     forward = [];
     closeChecks = 0;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

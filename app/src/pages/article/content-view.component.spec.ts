@@ -4,7 +4,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { RoutingService } from '../../core/routing.service';
 import { FakeFunctions } from '../../platform/functions/fake';
-import { FUNCTIONS } from '../../platform/functions';
 import { PlatformError } from '../../platform/shared';
 import { FakePlatform } from '../../testing/fake-platform';
 import { ContentViewComponent } from './content-view.component';
@@ -36,7 +35,6 @@ describe('ContentView', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers(),
-        { provide: FUNCTIONS, useValue: functions },
         { provide: LoadingController, useValue: loadings },
         { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined }) } },
         { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined }) } },
@@ -59,7 +57,7 @@ describe('ContentView', () => {
 
   beforeEach(() => {
     fakes = new FakePlatform();
-    functions = new FakeFunctions();
+    functions = fakes.functions;
     functions.memory.set(ENGLISH, { fr: FRENCH, ar: ARABIC });
     loadings = new FakeLoadings();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
