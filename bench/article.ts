@@ -43,7 +43,7 @@ async function phone(browser: Browser, base: string, throttle: number): Promise<
  * new page's body is in the page, the page is shown, and a frame has gone out.
  */
 /** Milliseconds to: the page created, its body in the DOM, the body painted. */
-async function lectureToArticle(page: Page, lecture: string, article: string): Promise<number[]> {
+async function lectureToArticle(page: Page, lecture: string, article: string, state: object | null = null): Promise<number[]> {
   await page.evaluate((to) => {
     history.pushState(null, '', to);
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
@@ -51,14 +51,15 @@ async function lectureToArticle(page: Page, lecture: string, article: string): P
   await page.locator('brinvale-lecture-page').last().waitFor();
   await page.waitForTimeout(150);
   return page.evaluate(
-    (to) =>
+    ([to, state]) =>
       new Promise<number[]>((done) => {
         // Only a page made by this navigation counts (the stack may hold earlier article pages).
         const before = new Set(document.querySelectorAll('brinvale-article-page'));
         const steps: number[] = [];
         const started = performance.now();
-        history.pushState(null, '', to);
-        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+        // The router hands a popstate's history state to the page as its navigation state.
+        history.pushState(state, '', to);
+        dispatchEvent(new PopStateEvent('popstate', { state }));
         const painted = () => {
           const last = [...document.querySelectorAll('brinvale-article-page')].find((p) => !before.has(p));
           const body = last?.querySelector('brinvale-content-view .content-body');
@@ -70,7 +71,7 @@ async function lectureToArticle(page: Page, lecture: string, article: string): P
         };
         painted();
       }),
-    `/articles/${article}`,
+    [`/articles/${article}`, state] as const,
   );
 }
 
@@ -85,8 +86,31 @@ const listed = await fetch(`${base}/api/query`, {
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ path: 'articles', group: true, where: [] }),
 });
-const articles = ((await listed.json()) as { docs: { data: { id: string; idLecture: string } }[] }).docs.map((d) => d.data);
-if (articles.length < ROUNDS + 1) throw new Error('Too few articles for the rounds.');
+interface Rec {
+  id: string;
+  idLecture: string;
+  idCourse: string;
+}
+const articles = ((await listed.json()) as { docs: { data: Rec }[] }).docs.map((d) => d.data);
+const all = async (path: string, group: boolean) =>
+  (
+    (await (
+      await fetch(`${base}/api/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path, group, where: [] }),
+      })
+    ).json()) as { docs: { data: { id: string } }[] }
+  ).docs.map((d) => d.data);
+const courses = await all('courses', false);
+const lectures = await all('lectures', true);
+/** The records the lecture page hands over when it opens an article. */
+const handedOver = (a: Rec) => ({
+  article: a,
+  course: courses.find((c) => c.id === a.idCourse),
+  lecture: lectures.find((l) => l.id === a.idLecture),
+});
+if (articles.length < 2 * ROUNDS + 1) throw new Error('Too few articles for the rounds.');
 
 try {
   console.log('Article page, Pixel 7 profile, production build');
@@ -100,11 +124,16 @@ try {
     await page.waitForLoadState('networkidle');
     // One warm-up, so the page's chunk and the glossary are loaded as they are after the first article.
     await lectureToArticle(page, articles[0].idLecture, articles[0].id);
-    const rounds: number[][] = [];
-    for (const a of articles.slice(1, ROUNDS + 1)) rounds.push(await lectureToArticle(page, a.idLecture, a.id));
     const slower = throttle > 1 ? `, CPU ${throttle}x slower` : '';
-    console.log(`lecture -> article, body painted${slower}: ${summary(rounds.map((r) => r[2]))}  [target < ${target} ms]`);
-    console.log(`    page created ${ms(pct(rounds.map((r) => r[0]), 50))}, body in the DOM ${ms(pct(rounds.map((r) => r[1]), 50))} (medians)`);
+    for (const [how, picked, withState] of [
+      ['with the records handed over', articles.slice(1, ROUNDS + 1), true],
+      ['by address (records loaded by id)', articles.slice(ROUNDS + 1, 2 * ROUNDS + 1), false],
+    ] as const) {
+      const rounds: number[][] = [];
+      for (const a of picked) rounds.push(await lectureToArticle(page, a.idLecture, a.id, withState ? handedOver(a) : null));
+      console.log(`lecture -> article ${how}, body painted${slower}: ${summary(rounds.map((r) => r[2]))}  [target < ${target} ms]`);
+      console.log(`    page created ${ms(pct(rounds.map((r) => r[0]), 50))}, body in the DOM ${ms(pct(rounds.map((r) => r[1]), 50))} (medians)`);
+    }
     await page.context().close();
   }
 

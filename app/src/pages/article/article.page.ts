@@ -190,9 +190,16 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
   }
 
   private async create(): Promise<void> {
-    // Opened by address, the article is asked for while the online test runs.
+    // The records handed over and the reader the session holds are drawn at once; opened by
+    // address, the article is asked for while the online test runs.
     const state = this.navigationState;
-    if (!(state?.article && state.course && state.lecture)) {
+    const current = this.session.user();
+    if (current) this.user.set(current);
+    if (state?.article && state.course && state.lecture) {
+      this.article.set(state.article);
+      this.course.set(state.course);
+      this.lecture.set(state.lecture);
+    } else {
       const id = this.route.snapshot.paramMap.get('idArticle') ?? '';
       this.articleLookup = this.articlesService.getArticle({ id });
       this.articleLookup.catch(() => undefined);
@@ -212,10 +219,6 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
     const state = this.navigationState;
     const idArticle = this.route.snapshot.paramMap.get('idArticle') ?? '';
     if (this.hasNetwork()) {
-      // The record the session already holds is the stream's latest value: show the body with it
-      // at once rather than after the new watch's first delivery.
-      const current = this.session.user();
-      if (current) this.user.set(current);
       this.auth.authState.pipe(takeUntil(this.closed)).subscribe({
         next: (user) => this.user.set(user),
         error: (error) => this.crashlytics.handleError(error),
