@@ -238,9 +238,23 @@ test.describe('article page', () => {
     await expect(viewer.locator('img')).toBeVisible();
     await page.waitForTimeout(400);
     await screenshot(page, 'article-picture-viewer', info.project.name);
-    // Double tap zooms in.
-    await viewer.locator('.stage').dblclick();
-    await expect.poll(() => viewer.locator('img').evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
+    // Two fingers spread apart zoom in; one finger then pans.
+    const scale = () => viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    const box = (await viewer.locator('.stage').boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch('touchStart', [[cx - 40, cy], [cx + 40, cy]]);
+    for (let d = 50; d <= 120; d += 10) await touch('touchMove', [[cx - d, cy], [cx + d, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(scale).toBeGreaterThan(2.5);
+    const before = await viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
+    await touch('touchStart', [[cx, cy]]);
+    for (let d = 10; d <= 60; d += 10) await touch('touchMove', [[cx + d, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(() => viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e)).toBeGreaterThan(before);
+    await screenshot(page, 'article-picture-zoomed', info.project.name);
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toHaveCount(0);
   });
