@@ -10,9 +10,11 @@ import { chromiumPath, freePort, root, startBackend } from './backend.js';
 
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const ROUNDS = 15;
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const summary = (xs: number[]) => `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+const summary = (xs: number[]) =>
+  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
 
 async function phone(browser: Browser, base: string, throttle: number): Promise<Page> {
   const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
@@ -21,7 +23,12 @@ async function phone(browser: Browser, base: string, throttle: number): Promise<
     refreshToken: string;
     expiresIn: number;
   };
-  const session = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
+  const session = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
   await context.addInitScript('window.__name = (f) => f;');
   await context.addInitScript(
@@ -43,7 +50,12 @@ async function phone(browser: Browser, base: string, throttle: number): Promise<
  * new page's body is in the page, the page is shown, and a frame has gone out.
  */
 /** Milliseconds to: the page created, its body in the DOM, the body painted. */
-async function lectureToArticle(page: Page, lecture: string, article: string, state: object | null = null): Promise<number[]> {
+async function lectureToArticle(
+  page: Page,
+  lecture: string,
+  article: string,
+  state: object | null = null,
+): Promise<number[]> {
   await page.evaluate((to) => {
     history.pushState(null, '', to);
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
@@ -64,7 +76,8 @@ async function lectureToArticle(page: Page, lecture: string, article: string, st
           const last = [...document.querySelectorAll('brinvale-article-page')].find((p) => !before.has(p));
           const body = last?.querySelector('brinvale-content-view .content-body');
           if (last && steps.length === 0) steps.push(performance.now() - started);
-          if (body && body.childElementCount > 0 && steps.length === 1) steps.push(performance.now() - started);
+          if (body && body.childElementCount > 0 && steps.length === 1)
+            steps.push(performance.now() - started);
           if (last && body && body.childElementCount > 0 && !last.classList.contains('ion-page-invisible')) {
             requestAnimationFrame(() => done([...steps, performance.now() - started]));
           } else requestAnimationFrame(painted);
@@ -77,7 +90,8 @@ async function lectureToArticle(page: Page, lecture: string, article: string, st
 
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'bench-article-'));
-if (!existsSync(join(root, 'app/dist/browser/index.html'))) throw new Error('Build the app first: npm run -w app build');
+if (!existsSync(join(root, 'app/dist/browser/index.html')))
+  throw new Error('Build the app first: npm run -w app build');
 const { base, child } = await startBackend(port, data);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 // Every round opens an article not opened before in that browser, each from its own lecture page.
@@ -130,9 +144,24 @@ try {
       ['by address (records loaded by id)', articles.slice(ROUNDS + 1, 2 * ROUNDS + 1), false],
     ] as const) {
       const rounds: number[][] = [];
-      for (const a of picked) rounds.push(await lectureToArticle(page, a.idLecture, a.id, withState ? handedOver(a) : null));
-      console.log(`lecture -> article ${how}, body painted${slower}: ${summary(rounds.map((r) => r[2]))}  [target < ${target} ms]`);
-      console.log(`    page created ${ms(pct(rounds.map((r) => r[0]), 50))}, body in the DOM ${ms(pct(rounds.map((r) => r[1]), 50))} (medians)`);
+      for (const a of picked)
+        rounds.push(await lectureToArticle(page, a.idLecture, a.id, withState ? handedOver(a) : null));
+      console.log(
+        `lecture -> article ${how}, body painted${slower}: ${summary(rounds.map((r) => r[2]))}  [target < ${target} ms]`,
+      );
+      console.log(
+        `    page created ${ms(
+          pct(
+            rounds.map((r) => r[0]),
+            50,
+          ),
+        )}, body in the DOM ${ms(
+          pct(
+            rounds.map((r) => r[1]),
+            50,
+          ),
+        )} (medians)`,
+      );
     }
     await page.context().close();
   }
@@ -146,7 +175,9 @@ try {
       await page.goto('/articles/c04-l02-a04');
       const entry = await page
         .waitForFunction(() => {
-          const m = performance.getEntriesByName('brinvale:glossary-marks')[0] as PerformanceMeasure | undefined;
+          const m = performance.getEntriesByName('brinvale:glossary-marks')[0] as
+            | PerformanceMeasure
+            | undefined;
           return m ? { duration: m.duration, detail: m.detail as { marked: number } } : null;
         })
         .then((h) => h.jsonValue() as Promise<{ duration: number; detail: { marked: number } }>);
@@ -154,7 +185,9 @@ try {
       costs.push(entry.duration);
       marked = entry.detail.marked;
     }
-    console.log(`glossary marks on the longest article (${marked} terms marked)${throttle > 1 ? `, CPU ${throttle}x slower` : ''}: ${summary(costs)}`);
+    console.log(
+      `glossary marks on the longest article (${marked} terms marked)${throttle > 1 ? `, CPU ${throttle}x slower` : ''}: ${summary(costs)}`,
+    );
     await page.context().close();
   }
 } finally {

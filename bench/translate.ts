@@ -7,7 +7,8 @@ import { freePort, startBackend } from './backend.js';
 
 const ROUNDS = 300;
 const LANGUAGES = ['id', 'fr', 'ru', 'hi', 'tl', 'hr', 'ar'];
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 const port = await freePort();
@@ -19,7 +20,9 @@ try {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path: 'articles', group: true, where: [['idCourse', '==', 'c02']] }),
   });
-  const bodies = ((await query.json()) as { docs: { data: { content: string } }[] }).docs.map((d) => d.data.content);
+  const bodies = ((await query.json()) as { docs: { data: { content: string } }[] }).docs.map(
+    (d) => d.data.content,
+  );
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < ROUNDS + 20; i++) {
@@ -38,8 +41,12 @@ try {
     if (i >= 20) times.push(elapsed);
     bytes += result.length;
   }
-  console.log(`translate round trip from the memory, ${bodies.length} articles x ${LANGUAGES.length} languages, ${(bytes / (ROUNDS + 20) / 1024).toFixed(1)} KiB answers:`);
-  console.log(`median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(Math.max(...times))} (n=${times.length})  [target < 20 ms]`);
+  console.log(
+    `translate round trip from the memory, ${bodies.length} articles x ${LANGUAGES.length} languages, ${(bytes / (ROUNDS + 20) / 1024).toFixed(1)} KiB answers:`,
+  );
+  console.log(
+    `median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, max ${ms(Math.max(...times))} (n=${times.length})  [target < 20 ms]`,
+  );
 } finally {
   child.kill();
   rmSync(data, { recursive: true, force: true });

@@ -65,7 +65,17 @@ export interface LoadedContent {
 
 const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-const THEME_COLORS = new Set(['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark']);
+const THEME_COLORS = new Set([
+  'primary',
+  'secondary',
+  'tertiary',
+  'success',
+  'warning',
+  'danger',
+  'light',
+  'medium',
+  'dark',
+]);
 function readJson(file: string): unknown {
   let text: string;
   try {
@@ -87,13 +97,15 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function text(file: string, obj: Record<string, unknown>, key: string, optional = false): string {
   const v = obj[key];
   if (v === undefined && optional) return '';
-  if (typeof v !== 'string' || v.trim() === '') throw new ContentError(file, `"${key}" must be a non-empty text`);
+  if (typeof v !== 'string' || v.trim() === '')
+    throw new ContentError(file, `"${key}" must be a non-empty text`);
   return v;
 }
 
 function whole(file: string, obj: Record<string, unknown>, key: string): number {
   const v = obj[key];
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new ContentError(file, `"${key}" must be a whole number`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new ContentError(file, `"${key}" must be a whole number`);
   return v;
 }
 
@@ -140,24 +152,29 @@ export function loadContent(contentDir: string): LoadedContent {
 
   const rel = (p: string) => relative(root, p).split(sep).join('/');
   const claimId = (file: string, id: string) => {
-    if (!ID.test(id)) throw new ContentError(file, `id "${id}" must be letters, digits, "-" or "_" (at most 64)`);
+    if (!ID.test(id))
+      throw new ContentError(file, `id "${id}" must be letters, digits, "-" or "_" (at most 64)`);
     const other = ids.get(id);
     if (other) throw new ContentError(file, `id "${id}" is already used by ${other}`);
     ids.set(id, rel(file));
   };
   const claimSlug = (file: string, slug: string) => {
-    if (!SLUG.test(slug)) throw new ContentError(file, `slug "${slug}" must be lower-case letters, digits and single hyphens`);
+    if (!SLUG.test(slug))
+      throw new ContentError(file, `slug "${slug}" must be lower-case letters, digits and single hyphens`);
     const other = slugs.get(slug);
     if (other) throw new ContentError(file, `slug "${slug}" is already used by ${other}`);
     slugs.set(slug, rel(file));
   };
   /** A reference relative to `from`'s folder that must stay inside content/ and exist. */
   const mediaRef = (from: string, ref: string, what: string, kinds: RegExp): string => {
-    if (/^[a-z]+:/i.test(ref) || ref.startsWith('/')) throw new ContentError(from, `${what} "${ref}" must be a relative path`);
+    if (/^[a-z]+:/i.test(ref) || ref.startsWith('/'))
+      throw new ContentError(from, `${what} "${ref}" must be a relative path`);
     const target = resolve(dirname(from), ref);
-    if (!target.startsWith(root + sep)) throw new ContentError(from, `${what} "${ref}" points outside the content folder`);
+    if (!target.startsWith(root + sep))
+      throw new ContentError(from, `${what} "${ref}" points outside the content folder`);
     if (!kinds.test(target)) throw new ContentError(from, `${what} "${ref}" is not a supported file type`);
-    if (!existsSync(target) || !statSync(target).isFile()) throw new ContentError(from, `${what} "${ref}" does not exist`);
+    if (!existsSync(target) || !statSync(target).isFile())
+      throw new ContentError(from, `${what} "${ref}" does not exist`);
     const path = rel(target);
     media.add(path);
     return `${STORAGE_PLACEHOLDER}/content/${path}`;
@@ -186,7 +203,8 @@ export function loadContent(contentDir: string): LoadedContent {
     if (!ID.test(id)) throw new ContentError(catFile, `category id "${id}" is not well formed`);
     return { id, title: text(catFile, c, 'title') };
   });
-  if (new Set(categories.map((c) => c.id)).size !== categories.length) throw new ContentError(catFile, 'category ids repeat');
+  if (new Set(categories.map((c) => c.id)).size !== categories.length)
+    throw new ContentError(catFile, 'category ids repeat');
 
   const courses: CourseRecord[] = [];
   const lectures: LectureRecord[] = [];
@@ -229,7 +247,8 @@ export function loadContent(contentDir: string): LoadedContent {
       const l = cj['label'];
       if (!isRecord(l)) throw new ContentError(cf, '"label" must be an object');
       const label: CourseLabel = { text: text(cf, l, 'text'), color: text(cf, l, 'color') };
-      if (!THEME_COLORS.has(label.color)) throw new ContentError(cf, `label colour "${label.color}" is not a theme colour`);
+      if (!THEME_COLORS.has(label.color))
+        throw new ContentError(cf, `label colour "${label.color}" is not a theme colour`);
       if (l['handler'] !== undefined) label.handler = text(cf, l, 'handler');
       course.label = label;
     }
@@ -259,11 +278,18 @@ export function loadContent(contentDir: string): LoadedContent {
       claimId(lectureFile, lecture.id);
       claimSlug(lectureFile, lecture.slug);
       if (lecture.orderNo !== li + 1) {
-        throw new ContentError(lf, `orderNo is ${lecture.orderNo} but the lecture is number ${li + 1} of its course`);
+        throw new ContentError(
+          lf,
+          `orderNo is ${lecture.orderNo} but the lecture is number ${li + 1} of its course`,
+        );
       }
 
       const articleDir = join(lectureDir, 'articles');
-      const files = existsSync(articleDir) ? readdirSync(articleDir).filter((n) => n.endsWith('.html')).sort() : [];
+      const files = existsSync(articleDir)
+        ? readdirSync(articleDir)
+            .filter((n) => n.endsWith('.html'))
+            .sort()
+        : [];
       files.forEach((name, ai) => {
         const file = join(articleDir, name);
         const af = rel(file);
@@ -282,12 +308,17 @@ export function loadContent(contentDir: string): LoadedContent {
         claimId(file, article.id);
         claimSlug(file, article.slug);
         if (!Number.isInteger(orderNo) || orderNo !== ai + 1) {
-          throw new ContentError(af, `orderNo is "${meta['orderNo'] ?? ''}" but the article is number ${ai + 1} of its lecture`);
+          throw new ContentError(
+            af,
+            `orderNo is "${meta['orderNo'] ?? ''}" but the article is number ${ai + 1} of its lecture`,
+          );
         }
         if (!body) throw new ContentError(af, 'has an empty body');
         const pictureSources = checkBody(af, body);
         if (pictureSources.length === 0) throw new ContentError(af, 'has no picture');
-        const addresses = new Map([...new Set(pictureSources)].map((src) => [src, mediaRef(file, src, 'picture', PICTURE)]));
+        const addresses = new Map(
+          [...new Set(pictureSources)].map((src) => [src, mediaRef(file, src, 'picture', PICTURE)]),
+        );
         const rewrite = (html: string) => {
           let out = html;
           for (const [src, url] of addresses) out = out.split(`src="${src}"`).join(`src="${url}"`);
@@ -301,16 +332,25 @@ export function loadContent(contentDir: string): LoadedContent {
         articles.push(article);
       });
       if (files.length !== lecture.noArticles) {
-        throw new ContentError(lf, `noArticles is ${lecture.noArticles} but the lecture has ${files.length} articles`);
+        throw new ContentError(
+          lf,
+          `noArticles is ${lecture.noArticles} but the lecture has ${files.length} articles`,
+        );
       }
       courseArticles += files.length;
       lectures.push(lecture);
     });
     if (lectureDirs.length !== course.noLectures) {
-      throw new ContentError(cf, `noLectures is ${course.noLectures} but the course has ${lectureDirs.length} lectures`);
+      throw new ContentError(
+        cf,
+        `noLectures is ${course.noLectures} but the course has ${lectureDirs.length} lectures`,
+      );
     }
     if (courseArticles !== course.noArticles) {
-      throw new ContentError(cf, `noArticles is ${course.noArticles} but the course has ${courseArticles} articles`);
+      throw new ContentError(
+        cf,
+        `noArticles is ${course.noArticles} but the course has ${courseArticles} articles`,
+      );
     }
     courses.push(course);
   }
@@ -328,5 +368,14 @@ export function loadContent(contentDir: string): LoadedContent {
 
   const translations = loadTranslations(root, bodies);
   const feeds = loadFeeds(root);
-  return { categories, courses, lectures, articles, media: [...media].sort(), remoteConfig, translations, feeds };
+  return {
+    categories,
+    courses,
+    lectures,
+    articles,
+    media: [...media].sort(),
+    remoteConfig,
+    translations,
+    feeds,
+  };
 }

@@ -33,17 +33,29 @@ export function loadTranslations(
     const dir = join(root, articleId);
     if (!statSync(dir).isDirectory()) continue;
     const source = sources.get(articleId);
-    for (const name of readdirSync(dir).filter((n) => n.endsWith('.html')).sort()) {
+    for (const name of readdirSync(dir)
+      .filter((n) => n.endsWith('.html'))
+      .sort()) {
       const file = relative(contentDir, join(dir, name)).split(sep).join('/');
       const { meta, body } = parseArticleFile(file, readFileSync(join(dir, name), 'utf8'));
       if (!source) throw new ContentError(file, `translates "${articleId}", which is not an article`);
-      if (meta['article'] !== articleId) throw new ContentError(file, `names the article "${meta['article'] ?? ''}" but sits in the folder of "${articleId}"`);
+      if (meta['article'] !== articleId)
+        throw new ContentError(
+          file,
+          `names the article "${meta['article'] ?? ''}" but sits in the folder of "${articleId}"`,
+        );
       const language = meta['language'] as Language;
       if (!LANGUAGES.includes(language) || name !== `${language}.html`) {
-        throw new ContentError(file, `language "${meta['language'] ?? ''}" must be one of ${LANGUAGES.join(', ')} and match the file name`);
+        throw new ContentError(
+          file,
+          `language "${meta['language'] ?? ''}" must be one of ${LANGUAGES.join(', ')} and match the file name`,
+        );
       }
       if (meta['source'] !== sha256(source.body)) {
-        throw new ContentError(file, 'was made from another version of the English text (its source hash does not match): translate it again');
+        throw new ContentError(
+          file,
+          'was made from another version of the English text (its source hash does not match): translate it again',
+        );
       }
       const want = markupOf(parseBody(source.body).fragment);
       let got: string[];
@@ -56,11 +68,13 @@ export function loadTranslations(
       const at = want.findIndex((t, i) => t !== got[i]);
       if (at >= 0 || want.length !== got.length) {
         const i = at >= 0 ? at : Math.min(want.length, got.length);
-        throw new ContentError(file, `markup differs from the English text at tag ${i + 1}: expected <${want[i] ?? 'end'}>, found <${got[i] ?? 'end'}>`);
+        throw new ContentError(
+          file,
+          `markup differs from the English text at tag ${i + 1}: expected <${want[i] ?? 'end'}>, found <${got[i] ?? 'end'}>`,
+        );
       }
       entries.push({ article: articleId, language, source: meta['source'], content: source.rewrite(body) });
     }
   }
   return entries;
 }
-

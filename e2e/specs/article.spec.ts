@@ -38,7 +38,9 @@ async function signedIn(context: BrowserContext, session: TestSession): Promise<
 }
 
 async function article(request: APIRequestContext, id: string): Promise<Article> {
-  const answer = await request.post('/api/query', { data: { path: 'articles', group: true, where: [['id', '==', id]] } });
+  const answer = await request.post('/api/query', {
+    data: { path: 'articles', group: true, where: [['id', '==', id]] },
+  });
   return ((await answer.json()) as { docs: { data: Article }[] }).docs[0].data;
 }
 
@@ -49,7 +51,12 @@ async function record<T>(request: APIRequestContext, session: TestSession, path:
   return ((await answer.json()) as { data: T }).data;
 }
 
-async function setText(request: APIRequestContext, session: TestSession, size: string, color: string): Promise<void> {
+async function setText(
+  request: APIRequestContext,
+  session: TestSession,
+  size: string,
+  color: string,
+): Promise<void> {
   const answer = await request.patch(`/api/docs/users-active/${session.user.uid}`, {
     headers: { authorization: `Bearer ${session.accessToken}` },
     data: { fields: { 'settings.text.size': size, 'settings.text.color': color } },
@@ -83,7 +90,10 @@ test.describe('article page', () => {
     await signedIn(context, session);
   });
 
-  test('opened by address: course line, lecture row, body; marks completed and bookmarks; "Your courses" on home @iphone', async ({ page, request }, info) => {
+  test('opened by address: course line, lecture row, body; marks completed and bookmarks; "Your courses" on home @iphone', async ({
+    page,
+    request,
+  }, info) => {
     const first = await article(request, 'c02-l01-a01');
     await open(page, first.id);
     const p = articlePage(page);
@@ -99,23 +109,41 @@ test.describe('article page', () => {
     // Pictures never wider than the view.
     const img = body(page).locator('img').first();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
-    const [imgWidth, viewWidth] = await img.evaluate((el) => [el.getBoundingClientRect().width, window.innerWidth]);
+    const [imgWidth, viewWidth] = await img.evaluate((el) => [
+      el.getBoundingClientRect().width,
+      window.innerWidth,
+    ]);
     expect(imgWidth).toBeLessThanOrEqual(viewWidth);
     await screenshot(page, 'article', info.project.name);
 
     await p.getByRole('button', { name: 'Completed' }).click();
     await expect(page.locator('ion-toast')).toContainText('The article has been marked as completed.');
     await expect(p.getByRole('button', { name: 'Completed' })).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => (await record<{ idArticles: string[] }>(request, session, 'counters/progress')).idArticles).toEqual([first.id]);
+    await expect
+      .poll(
+        async () =>
+          (await record<{ idArticles: string[] }>(request, session, 'counters/progress')).idArticles,
+      )
+      .toEqual([first.id]);
 
     await p.getByRole('button', { name: 'Bookmark' }).click();
     await expect(page.locator('ion-toast').last()).toContainText('The article has been bookmarked.');
     await expect
-      .poll(async () => (await record<{ bookmarks: { id: string }[] }>(request, session, 'counters/bookmarks')).bookmarks.map((b) => b.id))
+      .poll(async () =>
+        (await record<{ bookmarks: { id: string }[] }>(request, session, 'counters/bookmarks')).bookmarks.map(
+          (b) => b.id,
+        ),
+      )
       .toEqual([first.id]);
 
     const events = (await telemetry(request, 'events')).map((e) => e['name']);
-    for (const name of ['article_opened', 'article_progress_clicked', 'complete', 'article_bookmark_clicked', 'bookmark']) {
+    for (const name of [
+      'article_opened',
+      'article_progress_clicked',
+      'complete',
+      'article_bookmark_clicked',
+      'bookmark',
+    ]) {
       expect(events).toContain(name);
     }
 
@@ -127,7 +155,10 @@ test.describe('article page', () => {
     await expect(card.locator('.count')).toHaveText(/^1 \/ \d+$/);
   });
 
-  test('translates into French and Arabic (right to left), and back to English without a call @iphone', async ({ page, request }, info) => {
+  test('translates into French and Arabic (right to left), and back to English without a call @iphone', async ({
+    page,
+    request,
+  }, info) => {
     const first = await article(request, 'c02-l01-a01');
     await open(page, first.id);
     const english = await body(page).locator('h2').first().textContent();
@@ -136,7 +167,14 @@ test.describe('article page', () => {
     await expect(body(page)).toHaveAttribute('lang', 'fr');
     await expect(body(page).locator('h2').first()).not.toHaveText(english ?? '');
     // The pictures of the translation are the article's own.
-    await expect.poll(() => body(page).locator('img').first().evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        body(page)
+          .locator('img')
+          .first()
+          .evaluate((el: HTMLImageElement) => el.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     // No glossary marks in a translation.
     await expect(body(page).locator('button.glossary-term')).toHaveCount(0);
 
@@ -149,7 +187,10 @@ test.describe('article page', () => {
 
     // The alert preselects the language shown; Cancel keeps it.
     await articlePage(page).getByRole('button', { name: 'Translate' }).click();
-    await expect(page.locator('ion-alert').getByRole('radio', { name: 'Arabic' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('ion-alert').getByRole('radio', { name: 'Arabic' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(body(page)).toHaveAttribute('lang', 'ar');
@@ -171,7 +212,9 @@ test.describe('article page', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('"Next Article" steps through the lecture, "Next Lecture" opens the next lecture', async ({ page }) => {
+  test('"Next Article" steps through the lecture, "Next Lecture" opens the next lecture', async ({
+    page,
+  }) => {
     await open(page, 'c02-l01-a04');
     await articlePage(page).locator('.next-article').click();
     await expect(page).toHaveURL(/\/articles\/c02-l01-a05$/);
@@ -205,9 +248,15 @@ test.describe('article page', () => {
     await expect.poll(async () => (await player()).time, { timeout: 15_000 }).toBeGreaterThan(0.5);
     expect((await player()).src).toMatch(/\/storage\/content\/.*\.mp3$/);
     // The system controls show the article over the lecture.
-    const metadata = await page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist }));
+    const metadata = await page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title,
+      artist: navigator.mediaSession.metadata?.artist,
+    }));
     expect(metadata.title).toBe(await articlePage(page).locator('h1.article-title').textContent());
-    const lectureTitle = (await articlePage(page).locator('.lecture-row .title').textContent())?.replace(/^\u00a0/, '');
+    const lectureTitle = (await articlePage(page).locator('.lecture-row .title').textContent())?.replace(
+      /^\u00a0/,
+      '',
+    );
     expect(metadata.artist).toBe(lectureTitle);
 
     await articlePage(page).locator('.next-article').click();
@@ -217,7 +266,9 @@ test.describe('article page', () => {
     await expect(articlePage(page).locator('ion-fab-button.listen')).toHaveAttribute('data-state', 'idle');
   });
 
-  test('a picture opens full screen and closes; a glossary term shows its meaning @iphone', async ({ page }, info) => {
+  test('a picture opens full screen and closes; a glossary term shows its meaning @iphone', async ({
+    page,
+  }, info) => {
     await open(page, 'c02-l01-a01');
     const term = body(page).locator('button.glossary-term').first();
     await expect(term).toBeVisible();
@@ -239,21 +290,33 @@ test.describe('article page', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'article-picture-viewer', info.project.name);
     // Two fingers spread apart zoom in; one finger then pans.
-    const scale = () => viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    const scale = () =>
+      viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     const box = (await viewer.locator('.stage').boundingBox())!;
     const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: string, points: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
-    await touch('touchStart', [[cx - 40, cy], [cx + 40, cy]]);
-    for (let d = 50; d <= 120; d += 10) await touch('touchMove', [[cx - d, cy], [cx + d, cy]]);
+    await touch('touchStart', [
+      [cx - 40, cy],
+      [cx + 40, cy],
+    ]);
+    for (let d = 50; d <= 120; d += 10)
+      await touch('touchMove', [
+        [cx - d, cy],
+        [cx + d, cy],
+      ]);
     await touch('touchEnd', []);
     await expect.poll(scale).toBeGreaterThan(2.5);
-    const before = await viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
+    const before = await viewer
+      .locator('img')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
     await touch('touchStart', [[cx, cy]]);
     for (let d = 10; d <= 60; d += 10) await touch('touchMove', [[cx + d, cy]]);
     await touch('touchEnd', []);
-    await expect.poll(() => viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e)).toBeGreaterThan(before);
+    await expect
+      .poll(() => viewer.locator('img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e))
+      .toBeGreaterThan(before);
     await screenshot(page, 'article-picture-zoomed', info.project.name);
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toHaveCount(0);
@@ -325,12 +388,21 @@ test.describe('article page', () => {
 const HOSTILE: [string, string][] = [
   ['a script element', '<p>a</p><script>window.pwned = "script"</script>'],
   ['an onerror attribute', '<img src="x-missing.jpg" onerror="window.pwned = \'onerror\'">'],
-  ['a javascript: link split by an encoded tab', '<a id="h1" href="java&#x09;script:window.pwned=\'tab\'">tab</a>'],
-  ['a javascript: link with an entity', '<a id="h2" href="&#106;avascript:window.pwned=\'entity\'">entity</a>'],
+  [
+    'a javascript: link split by an encoded tab',
+    '<a id="h1" href="java&#x09;script:window.pwned=\'tab\'">tab</a>',
+  ],
+  [
+    'a javascript: link with an entity',
+    '<a id="h2" href="&#106;avascript:window.pwned=\'entity\'">entity</a>',
+  ],
   ['an svg with onload', '<svg onload="window.pwned = \'svg\'"><circle r="4"/></svg>'],
   ['an iframe', '<iframe src="javascript:parent.pwned=\'iframe\'"></iframe>'],
   ['a form', '<form action="javascript:window.pwned=\'form\'"><button id="h3">go</button></form>'],
-  ['a style with url(javascript:)', '<p style="background:url(javascript:window.pwned=\'style\')">styled</p>'],
+  [
+    'a style with url(javascript:)',
+    '<p style="background:url(javascript:window.pwned=\'style\')">styled</p>',
+  ],
 ];
 
 test('hostile article bodies render inert', async ({ page, context, request }) => {
@@ -341,7 +413,9 @@ test('hostile article bodies render inert', async ({ page, context, request }) =
   await page.route('**/api/query', async (route) => {
     const asked = route.request().postDataJSON() as { where?: [string, string, string][] };
     if (asked.where?.[0]?.[2] === 'hostile') {
-      await route.fulfill({ json: { docs: [{ id: 'hostile', path: 'courses/x/lectures/y/articles/hostile', data: hostile }] } });
+      await route.fulfill({
+        json: { docs: [{ id: 'hostile', path: 'courses/x/lectures/y/articles/hostile', data: hostile }] },
+      });
     } else await route.continue();
   });
   const dialogs: string[] = [];
@@ -354,9 +428,15 @@ test('hostile article bodies render inert', async ({ page, context, request }) =
   }
   await page.waitForTimeout(500);
   const found = await body(page).evaluate((el) => ({
-    elements: [...el.querySelectorAll('script, iframe, form, svg, object, embed, style')].map((e) => e.tagName),
-    handlers: [...el.querySelectorAll('*')].flatMap((e) => e.getAttributeNames().filter((n) => n.startsWith('on') || n === 'style')),
-    hrefs: [...el.querySelectorAll('[href], [src], [action]')].map((e) => e.getAttribute('href') ?? e.getAttribute('src') ?? e.getAttribute('action')),
+    elements: [...el.querySelectorAll('script, iframe, form, svg, object, embed, style')].map(
+      (e) => e.tagName,
+    ),
+    handlers: [...el.querySelectorAll('*')].flatMap((e) =>
+      e.getAttributeNames().filter((n) => n.startsWith('on') || n === 'style'),
+    ),
+    hrefs: [...el.querySelectorAll('[href], [src], [action]')].map(
+      (e) => e.getAttribute('href') ?? e.getAttribute('src') ?? e.getAttribute('action'),
+    ),
   }));
   expect(await page.evaluate(() => (window as unknown as { pwned?: string }).pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);

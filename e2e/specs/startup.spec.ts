@@ -80,7 +80,9 @@ test('a deep link address opens its page', async ({ page, context, request }, in
 
   await expect(page).toHaveURL(/\/articles\/c01-l01-a01$/);
   // Opened by address: the article loaded by its id, and the back control leads home.
-  await expect(visiblePage(page).locator('h1.article-title')).toHaveText('Keeping a lookout and choosing a safe speed');
+  await expect(visiblePage(page).locator('h1.article-title')).toHaveText(
+    'Keeping a lookout and choosing a safe speed',
+  );
   await expect(visiblePage(page).locator('brinvale-forced-back')).toHaveCount(1);
   await screenshot(page, 'startup-deep-link', info.project.name);
 

@@ -23,7 +23,12 @@ function path(server: TestServer, id: string): string {
 }
 
 const translate = (server: TestServer, data: unknown) =>
-  call<{ result?: string; error?: { code: string; message: string } }>(server.url, 'POST', '/api/functions/translate', { data });
+  call<{ result?: string; error?: { code: string; message: string } }>(
+    server.url,
+    'POST',
+    '/api/functions/translate',
+    { data },
+  );
 
 describe('translate (callable function) with the shipped content', () => {
   let server: TestServer;
@@ -32,26 +37,34 @@ describe('translate (callable function) with the shipped content', () => {
   });
   afterAll(() => server.stop());
 
-  it.each(LANGUAGES)('answers the stored %s translation of an article, with storage addresses and the markup kept', async (language) => {
-    const english = await article(server, 'c02-l01-a01');
-    const r = await translate(server, { content: english.content, language });
-    expect(r.status).toBe(200);
-    const stored = readFileSync(resolve(realContent, `translations/c02-l01-a01/${language}.html`), 'utf8').split(/\n---\n/)[1].trim();
-    // The memory file's body as it stands, its pictures pointing at this server's storage.
-    const noSources = (html: string) => html.replace(/src="[^"]*"/g, 'src=""');
-    expect(noSources(r.body.result!)).toBe(noSources(stored));
-    expect(r.body.result).not.toBe(english.content);
-    const pictures = (html: string) => [...html.matchAll(/src="([^"]+)"/g)].map((m) => m[1]);
-    expect(pictures(r.body.result!)).toEqual(pictures(english.content));
-    expect(pictures(english.content)[0]).toMatch(new RegExp(`^${server.url}/storage/content/`));
-    if (language === 'ar') expect(r.body.result).toContain('dir="rtl"');
-  });
+  it.each(LANGUAGES)(
+    'answers the stored %s translation of an article, with storage addresses and the markup kept',
+    async (language) => {
+      const english = await article(server, 'c02-l01-a01');
+      const r = await translate(server, { content: english.content, language });
+      expect(r.status).toBe(200);
+      const stored = readFileSync(resolve(realContent, `translations/c02-l01-a01/${language}.html`), 'utf8')
+        .split(/\n---\n/)[1]
+        .trim();
+      // The memory file's body as it stands, its pictures pointing at this server's storage.
+      const noSources = (html: string) => html.replace(/src="[^"]*"/g, 'src=""');
+      expect(noSources(r.body.result!)).toBe(noSources(stored));
+      expect(r.body.result).not.toBe(english.content);
+      const pictures = (html: string) => [...html.matchAll(/src="([^"]+)"/g)].map((m) => m[1]);
+      expect(pictures(r.body.result!)).toEqual(pictures(english.content));
+      expect(pictures(english.content)[0]).toMatch(new RegExp(`^${server.url}/storage/content/`));
+      if (language === 'ar') expect(r.body.result).toContain('dir="rtl"');
+    },
+  );
 
   it('refuses an article that has no translation with a clear message, never English', async () => {
     const english = await article(server, 'c01-l01-a01');
     const r = await translate(server, { content: english.content, language: 'fr' });
     expect(r.status).toBe(404);
-    expect(r.body.error).toEqual({ code: 'not-found', message: 'There is no French translation of this article yet.' });
+    expect(r.body.error).toEqual({
+      code: 'not-found',
+      message: 'There is no French translation of this article yet.',
+    });
   });
 
   it('refuses a text that is not an article as it was delivered (changed by one character)', async () => {

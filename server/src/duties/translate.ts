@@ -2,7 +2,6 @@ import { holdsMarkup, LANGUAGES, sha256, STORAGE_PLACEHOLDER, type LoadedContent
 import type { Db } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 
-
 /** The longest article body is about 5 KB; a request forty times that is not an article. */
 export const MAX_TRANSLATE_CHARS = 200_000;
 
@@ -43,8 +42,12 @@ export class TranslationMemory {
 
   /** Replaces the memory with the loaded content's articles and translations, in one step. */
   seed(content: Pick<LoadedContent, 'articles' | 'translations'>): void {
-    const source = this.db.prepare('INSERT OR REPLACE INTO translation_sources (hash, article) VALUES (?, ?)');
-    const entry = this.db.prepare('INSERT OR REPLACE INTO translation_memory (article, language, content) VALUES (?, ?, ?)');
+    const source = this.db.prepare(
+      'INSERT OR REPLACE INTO translation_sources (hash, article) VALUES (?, ?)',
+    );
+    const entry = this.db.prepare(
+      'INSERT OR REPLACE INTO translation_memory (article, language, content) VALUES (?, ?, ?)',
+    );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM translation_sources; DELETE FROM translation_memory;');
       for (const a of content.articles) source.run(sha256(a.content), a.id);
@@ -59,9 +62,9 @@ export class TranslationMemory {
   translate(data: unknown, storageBase: string): string {
     const { content, language } = validate(data);
     const stored = content.split(storageBase).join(STORAGE_PLACEHOLDER);
-    const hit = this.db.prepare('SELECT article FROM translation_sources WHERE hash = ?').get(sha256(stored)) as
-      | { article: string }
-      | undefined;
+    const hit = this.db
+      .prepare('SELECT article FROM translation_sources WHERE hash = ?')
+      .get(sha256(stored)) as { article: string } | undefined;
     if (!hit) {
       throw notFound('This text is not an article the translation memory knows, so it cannot be translated.');
     }

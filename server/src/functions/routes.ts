@@ -23,9 +23,13 @@ export const functionsPlugin: FastifyPluginAsync<Services> = async (app, s) => {
             },
           },
         },
-        response: { 200: { type: 'object', required: ['result'], properties: { result: { type: 'string' } } } },
+        response: {
+          200: { type: 'object', required: ['result'], properties: { result: { type: 'string' } } },
+        },
       },
     },
-    async (req) => ({ result: s.translations.translate((req.body as { data: unknown }).data, s.storageBase()) }),
+    async (req) => ({
+      result: s.translations.translate((req.body as { data: unknown }).data, s.storageBase()),
+    }),
   );
 };

@@ -13,26 +13,58 @@ import { LecturesService } from '../../content/lectures.service';
 import { ProgressService } from '../../content/progress.service';
 import { RoutingService } from '../../core/routing.service';
 import { ARTICLE_CLOSE_CHECK } from '../../engagement/article-close';
-import { FakeMediaNotification, FakeMediaPlayer, FakeMediaPlayers, FakePlayerState } from '../../platform/media/fake';
+import {
+  FakeMediaNotification,
+  FakeMediaPlayer,
+  FakeMediaPlayers,
+  FakePlayerState,
+} from '../../platform/media/fake';
 import { MEDIA_MESSAGES } from '../../platform/media';
 import { FakePlatform } from '../../testing/fake-platform';
 import { ArticlePage } from './article.page';
 
 const course: Course = {
-  id: 'c1', title: 'Rules of the Road', content: '', idCategory: 'nav', avatarURL: 'c.jpg', cardURL: '', coverURL: '',
-  slug: 'rules', noLectures: 2, noArticles: 4, noStudents: 0,
+  id: 'c1',
+  title: 'Rules of the Road',
+  content: '',
+  idCategory: 'nav',
+  avatarURL: 'c.jpg',
+  cardURL: '',
+  coverURL: '',
+  slug: 'rules',
+  noLectures: 2,
+  noArticles: 4,
+  noStudents: 0,
 };
 const lecture = (n: number, noArticles: number): Lecture => ({
-  id: `c1-l${n}`, idCourse: 'c1', orderNo: n, title: `Lecture ${n}`, content: '', avatarURL: 'l.jpg', cardURL: '',
-  coverURL: '', slug: `l${n}`, noArticles,
+  id: `c1-l${n}`,
+  idCourse: 'c1',
+  orderNo: n,
+  title: `Lecture ${n}`,
+  content: '',
+  avatarURL: 'l.jpg',
+  cardURL: '',
+  coverURL: '',
+  slug: `l${n}`,
+  noArticles,
 });
 const article = (l: number, n: number): Article => ({
-  id: `c1-l${l}-a${n}`, idCourse: 'c1', idLecture: `c1-l${l}`, orderNo: n, title: `Article ${l}.${n}`,
-  content: `<p>Body ${l}.${n}</p>`, audioURL: `https://media.example/${l}-${n}.mp3`, slug: `a${l}-${n}`,
+  id: `c1-l${l}-a${n}`,
+  idCourse: 'c1',
+  idLecture: `c1-l${l}`,
+  orderNo: n,
+  title: `Article ${l}.${n}`,
+  content: `<p>Body ${l}.${n}</p>`,
+  audioURL: `https://media.example/${l}-${n}.mp3`,
+  slug: `a${l}-${n}`,
 });
 const L1 = lecture(1, 3);
 const L2 = lecture(2, 1);
-const user = { id: 'u1', displayName: 'Ann', settings: { text: { size: 'content-normal', color: 'grey' } } } as UserRecord;
+const user = {
+  id: 'u1',
+  displayName: 'Ann',
+  settings: { text: { size: 'content-normal', color: 'grey' } },
+} as UserRecord;
 
 function seed(fakes: FakePlatform): void {
   fakes.db.seed({
@@ -55,28 +87,43 @@ describe('ArticlePage', () => {
   let forward: [string, Record<string, unknown> | undefined][];
   let closeChecks: number;
 
-  async function create(opened: { state?: Record<string, unknown>; id: string }, prepare?: () => Promise<unknown>) {
+  async function create(
+    opened: { state?: Record<string, unknown>; id: string },
+    prepare?: () => Promise<unknown>,
+  ) {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         ...fakes.providers(),
         { provide: ARTICLE_CLOSE_CHECK, useValue: () => void closeChecks++ },
         { provide: AuthService, useValue: { authState: new BehaviorSubject<UserRecord | null>(user) } },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ idArticle: opened.id }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ idArticle: opened.id }) } },
+        },
         {
           provide: RoutingService,
           useValue: {
             previousURL: '/lectures/c1-l1',
             currentURL: `/articles/${opened.id}`,
-            navigate: async (address: string, state?: Record<string, unknown>) => (forward.push([address, state]), true),
+            navigate: async (address: string, state?: Record<string, unknown>) => (
+              forward.push([address, state]),
+              true
+            ),
             navigateBack: async () => true,
             navigateRoot: async () => true,
             navigateExternal: async () => undefined,
           },
         },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        },
         { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined }) } },
-        { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        {
+          provide: PopoverController,
+          useValue: { create: async () => ({ present: async () => undefined }) },
+        },
       ],
     });
     vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue(
@@ -117,7 +164,11 @@ describe('ArticlePage', () => {
     it('by address: the forced back, the records loaded by id, the course from the start-up list', async () => {
       const { page } = await create({ id: 'c1-l1-a2' });
       expect(page.toForceBack()).toBe(true);
-      expect([page.article()?.id, page.course()?.id, page.lecture()?.id]).toEqual(['c1-l1-a2', 'c1', 'c1-l1']);
+      expect([page.article()?.id, page.course()?.id, page.lecture()?.id]).toEqual([
+        'c1-l1-a2',
+        'c1',
+        'c1-l1',
+      ]);
       expect(page.isLoaded()).toBe(true);
       expect(events()).toContain('article_opened');
     });
@@ -143,7 +194,13 @@ describe('ArticlePage', () => {
 
     it.each([
       ['a middle article: Next Article only', L1, article(1, 2), true, false],
-      ['the last article of a lecture that is not the last: Next Lecture only', L1, article(1, 3), false, true],
+      [
+        'the last article of a lecture that is not the last: Next Lecture only',
+        L1,
+        article(1, 3),
+        false,
+        true,
+      ],
       ['the last article of the last lecture: neither', L2, article(2, 1), false, false],
     ])('%s', async (_what, l, a, nextArticle, nextLecture) => {
       const { page } = await create(withState(l, a));
@@ -153,28 +210,52 @@ describe('ArticlePage', () => {
 
   describe('the toggles', () => {
     it.each([
-      ['completed', 'onProgressClicked', ['article_progress_clicked', 'complete'], 'The article has been marked as completed.', ['article_progress_clicked', 'uncomplete'], 'The article has been marked as incomplete.'],
-      ['bookmark', 'onBookmarkClicked', ['article_bookmark_clicked', 'bookmark'], 'The article has been bookmarked.', ['article_bookmark_clicked', 'unbookmark'], 'The article has been unbookmarked.'],
-    ] as const)('%s: on and off, each with its events and toast', async (_what, tap, onEvents, onToast, offEvents, offToast) => {
-      const { page } = await create(withState(L1, article(1, 1)));
-      const before = events().length;
-      page[tap]();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(events().slice(before)).toEqual(onEvents);
-      expect(fakes.toasts.messages).toEqual([onToast]);
-      expect(fakes.toasts.shown[0]).toMatchObject({ duration: 2000, position: 'bottom', color: undefined, header: undefined });
-      page[tap]();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(events().slice(before + 2)).toEqual(offEvents);
-      expect(fakes.toasts.messages).toEqual([onToast, offToast]);
-    });
+      [
+        'completed',
+        'onProgressClicked',
+        ['article_progress_clicked', 'complete'],
+        'The article has been marked as completed.',
+        ['article_progress_clicked', 'uncomplete'],
+        'The article has been marked as incomplete.',
+      ],
+      [
+        'bookmark',
+        'onBookmarkClicked',
+        ['article_bookmark_clicked', 'bookmark'],
+        'The article has been bookmarked.',
+        ['article_bookmark_clicked', 'unbookmark'],
+        'The article has been unbookmarked.',
+      ],
+    ] as const)(
+      '%s: on and off, each with its events and toast',
+      async (_what, tap, onEvents, onToast, offEvents, offToast) => {
+        const { page } = await create(withState(L1, article(1, 1)));
+        const before = events().length;
+        page[tap]();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(events().slice(before)).toEqual(onEvents);
+        expect(fakes.toasts.messages).toEqual([onToast]);
+        expect(fakes.toasts.shown[0]).toMatchObject({
+          duration: 2000,
+          position: 'bottom',
+          color: undefined,
+          header: undefined,
+        });
+        page[tap]();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(events().slice(before + 2)).toEqual(offEvents);
+        expect(fakes.toasts.messages).toEqual([onToast, offToast]);
+      },
+    );
 
     it('marking completed shows at once and stores the record, raising the learner count once', async () => {
       const { page } = await create(withState(L1, article(1, 1)));
       await page.toggleProgress();
       expect(page.isCompleted()).toBe(true);
       expect(fakes.db.read('users-active/u1/counters/progress')).toEqual({
-        courses: { c1: { noArticles: 1 } }, lectures: { 'c1-l1': { noArticles: 1 } }, idArticles: ['c1-l1-a1'],
+        courses: { c1: { noArticles: 1 } },
+        lectures: { 'c1-l1': { noArticles: 1 } },
+        idArticles: ['c1-l1-a1'],
       });
       expect(fakes.db.read('courses/c1')?.['noStudents']).toBe(1);
     });
@@ -192,7 +273,9 @@ describe('ArticlePage', () => {
 
   describe('next article and next lecture', () => {
     it('the next article of the lecture comes from the cache the lecture page filled', async () => {
-      const { page } = await create(withState(L1, article(1, 1)), () => TestBed.inject(ArticlesService).getArticles({ idLecture: 'c1-l1' }));
+      const { page } = await create(withState(L1, article(1, 1)), () =>
+        TestBed.inject(ArticlesService).getArticles({ idLecture: 'c1-l1' }),
+      );
       const queries = fakes.db.callsOf('query').length;
       await page.goToNextArticle();
       expect(fakes.db.callsOf('query').length).toBe(queries);
@@ -200,7 +283,9 @@ describe('ArticlePage', () => {
     });
 
     it('the next lecture comes from the lecture cache; its first article is fetched into the article cache', async () => {
-      const { page } = await create(withState(L1, article(1, 3)), () => TestBed.inject(LecturesService).getLectures('c1'));
+      const { page } = await create(withState(L1, article(1, 3)), () =>
+        TestBed.inject(LecturesService).getLectures('c1'),
+      );
       const queries = fakes.db.callsOf('query').length;
       await page.goToNextLecture();
       const asked = fakes.db.callsOf('query').slice(queries);
@@ -214,7 +299,14 @@ describe('ArticlePage', () => {
       ['goToNextLecture', 'Next lecture fail - article.page - goToNextLecture()'],
     ] as const)('%s without a successor: logged and "Something went wrong!"', async (step, message) => {
       // The lecture claims more articles and the course more lectures than exist.
-      const { page } = await create({ id: 'c1-l2-a1', state: { article: article(2, 1), course: { ...course, noLectures: 3 }, lecture: { ...L2, noArticles: 2 } } });
+      const { page } = await create({
+        id: 'c1-l2-a1',
+        state: {
+          article: article(2, 1),
+          course: { ...course, noLectures: 3 },
+          lecture: { ...L2, noArticles: 2 },
+        },
+      });
       await page[step]();
       await vi.advanceTimersByTimeAsync(0);
       expect(fakes.toasts.messages).toEqual(['Something went wrong!']);
@@ -234,20 +326,76 @@ describe('ArticlePage', () => {
       listening: boolean;
     }
     const transitions: [string, Step[], After][] = [
-      ['idle, tap: playing with a notification', ['tap'], { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true }],
-      ['playing, tap: paused, position kept, no notification', ['tap', 'advance', 'tap'], { playing: false, player: 'paused', position: 5, notification: 'none', listening: false }],
-      ['paused, tap: playing from the kept position', ['tap', 'advance', 'tap', 'tap'], { playing: true, player: 'playing', position: 5, notification: 'playing', listening: true }],
-      ['playing, pause from the notification', ['tap', 'advance', 'pause-n'], { playing: false, player: 'paused', position: 5, notification: 'paused', listening: true }],
-      ['paused from the notification, play from it', ['tap', 'pause-n', 'play-n'], { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true }],
-      ['paused from the notification, tap: a new notification', ['tap', 'pause-n', 'tap'], { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true }],
-      ['playing, close from the notification: rewound', ['tap', 'advance', 'close-n'], { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false }],
-      ['paused from the notification, close: rewound', ['tap', 'advance', 'pause-n', 'close-n'], { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false }],
-      ['stopped, tap: from the beginning', ['tap', 'advance', 'close-n', 'tap'], { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true }],
-      ['playing, the page is left: stopped and rewound', ['tap', 'advance', 'leave'], { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false }],
-      ['paused, the page is left: unchanged', ['tap', 'advance', 'tap', 'leave'], { playing: false, player: 'paused', position: 5, notification: 'none', listening: false }],
-      ['paused from the notification, the page is left: it still controls', ['tap', 'advance', 'pause-n', 'leave'], { playing: false, player: 'paused', position: 5, notification: 'paused', listening: true }],
-      ['playing, the recording ends: play shows again', ['tap', 'advance', 'ended'], { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false }],
-      ['playing, the recording fails to load: play shows again', ['tap', 'failed'], { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false }],
+      [
+        'idle, tap: playing with a notification',
+        ['tap'],
+        { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true },
+      ],
+      [
+        'playing, tap: paused, position kept, no notification',
+        ['tap', 'advance', 'tap'],
+        { playing: false, player: 'paused', position: 5, notification: 'none', listening: false },
+      ],
+      [
+        'paused, tap: playing from the kept position',
+        ['tap', 'advance', 'tap', 'tap'],
+        { playing: true, player: 'playing', position: 5, notification: 'playing', listening: true },
+      ],
+      [
+        'playing, pause from the notification',
+        ['tap', 'advance', 'pause-n'],
+        { playing: false, player: 'paused', position: 5, notification: 'paused', listening: true },
+      ],
+      [
+        'paused from the notification, play from it',
+        ['tap', 'pause-n', 'play-n'],
+        { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true },
+      ],
+      [
+        'paused from the notification, tap: a new notification',
+        ['tap', 'pause-n', 'tap'],
+        { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true },
+      ],
+      [
+        'playing, close from the notification: rewound',
+        ['tap', 'advance', 'close-n'],
+        { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false },
+      ],
+      [
+        'paused from the notification, close: rewound',
+        ['tap', 'advance', 'pause-n', 'close-n'],
+        { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false },
+      ],
+      [
+        'stopped, tap: from the beginning',
+        ['tap', 'advance', 'close-n', 'tap'],
+        { playing: true, player: 'playing', position: 0, notification: 'playing', listening: true },
+      ],
+      [
+        'playing, the page is left: stopped and rewound',
+        ['tap', 'advance', 'leave'],
+        { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false },
+      ],
+      [
+        'paused, the page is left: unchanged',
+        ['tap', 'advance', 'tap', 'leave'],
+        { playing: false, player: 'paused', position: 5, notification: 'none', listening: false },
+      ],
+      [
+        'paused from the notification, the page is left: it still controls',
+        ['tap', 'advance', 'pause-n', 'leave'],
+        { playing: false, player: 'paused', position: 5, notification: 'paused', listening: true },
+      ],
+      [
+        'playing, the recording ends: play shows again',
+        ['tap', 'advance', 'ended'],
+        { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false },
+      ],
+      [
+        'playing, the recording fails to load: play shows again',
+        ['tap', 'failed'],
+        { playing: false, player: 'stopped', position: 0, notification: 'none', listening: false },
+      ],
     ];
 
     it.each(transitions)('%s', async (_what, steps, after) => {
@@ -263,22 +411,34 @@ describe('ArticlePage', () => {
         else player().report(step);
         await vi.advanceTimersByTimeAsync(0);
       }
-      expect(players.created.map((p) => (p as FakeMediaPlayer).address)).toEqual(['https://media.example/1-1.mp3']);
+      expect(players.created.map((p) => (p as FakeMediaPlayer).address)).toEqual([
+        'https://media.example/1-1.mp3',
+      ]);
       expect(page.isPlaying()).toBe(after.playing);
       expect(player().state).toBe(after.player);
       expect(player().position).toBe(after.position);
-      expect(notification.shown ? (notification.isPlaying ? 'playing' : 'paused') : 'none').toBe(after.notification);
+      expect(notification.shown ? (notification.isPlaying ? 'playing' : 'paused') : 'none').toBe(
+        after.notification,
+      );
       const played = events().filter((e) => e === 'article_music_controls_play_clicked').length;
       notification.press(MEDIA_MESSAGES.play);
       await vi.advanceTimersByTimeAsync(0);
-      expect(events().filter((e) => e === 'article_music_controls_play_clicked').length - played).toBe(after.listening ? 1 : 0);
+      expect(events().filter((e) => e === 'article_music_controls_play_clicked').length - played).toBe(
+        after.listening ? 1 : 0,
+      );
     });
 
     it('the notification names the article over the lecture; the buttons send their events once each', async () => {
       const { page } = await create(withState(L1, article(1, 1)));
       page.onListenClicked();
       await vi.advanceTimersByTimeAsync(0);
-      expect(notification.shown).toMatchObject({ track: 'Article 1.1', artist: 'Lecture 1', cover: '', hasClose: true, hasNext: false });
+      expect(notification.shown).toMatchObject({
+        track: 'Article 1.1',
+        artist: 'Lecture 1',
+        cover: '',
+        hasClose: true,
+        hasNext: false,
+      });
       notification.press(MEDIA_MESSAGES.pause);
       page.onListenClicked();
       await vi.advanceTimersByTimeAsync(0);
@@ -298,7 +458,10 @@ describe('ArticlePage', () => {
       page.onListenClicked();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.isPlaying()).toBe(true);
-      expect(fakes.crash.calls).toContainEqual({ kind: 'log', message: 'Music control fail - article.page - start()' });
+      expect(fakes.crash.calls).toContainEqual({
+        kind: 'log',
+        message: 'Music control fail - article.page - start()',
+      });
     });
 
     it('closing the page ends the listening, releases the player and runs the article-close check once', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -141,8 +149,12 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
     return !!article && this.progress().idArticles.includes(article.id);
   });
   /** The reader's settings; a record stored before they existed reads as the defaults. */
-  readonly textColor = computed(() => (this.user() as Partial<UserRecord> | null)?.settings?.text?.color ?? 'metal-grey');
-  readonly textSize = computed(() => (this.user() as Partial<UserRecord> | null)?.settings?.text?.size ?? 'content-normal');
+  readonly textColor = computed(
+    () => (this.user() as Partial<UserRecord> | null)?.settings?.text?.color ?? 'metal-grey',
+  );
+  readonly textSize = computed(
+    () => (this.user() as Partial<UserRecord> | null)?.settings?.text?.size ?? 'content-normal',
+  );
   readonly showBody = computed(() => !!(this.article() && this.course() && this.lecture() && this.user()));
   readonly hasNextArticle = computed(() => {
     const article = this.article();
@@ -336,13 +348,20 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
     if (!article || !user) return;
     await this.dispatchAnalyticsEvent(this.isCompleted() ? 'uncomplete' : 'complete');
     try {
-      const saved = this.progressService.toggleProgress(article.id, article.idLecture, article.idCourse, user.id);
+      const saved = this.progressService.toggleProgress(
+        article.id,
+        article.idLecture,
+        article.idCourse,
+        user.id,
+      );
       // The service has changed the held record already; show it before the write returns.
       const held = this.progressService.progress;
       if (held) this.progress.set({ ...held });
       await saved;
       await this.showToast(
-        this.isCompleted() ? 'The article has been marked as completed.' : 'The article has been marked as incomplete.',
+        this.isCompleted()
+          ? 'The article has been marked as completed.'
+          : 'The article has been marked as incomplete.',
       );
     } catch (error) {
       this.crashlytics.handleError(error, null, { type: 'toast', message: 'Failed to update progress.' });
@@ -407,9 +426,16 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
     try {
       const article = this.article();
       if (!article) throw new PlatformError('failed-precondition', 'No article is shown.');
-      const next = await this.articlesService.getArticle({ idLecture: article.idLecture, orderNo: article.orderNo + 1 });
+      const next = await this.articlesService.getArticle({
+        idLecture: article.idLecture,
+        orderNo: article.orderNo + 1,
+      });
       if (!next) throw new PlatformError('not-found', 'This lecture has no next article.');
-      await this.routing.navigate(`articles/${next.id}`, { article: next, course: this.course(), lecture: this.lecture() });
+      await this.routing.navigate(`articles/${next.id}`, {
+        article: next,
+        course: this.course(),
+        lecture: this.lecture(),
+      });
     } catch (error) {
       this.crashlytics.handleError(error, logged('Next article fail - article.page - goToNextArticle()'), {
         type: 'toast',
@@ -423,7 +449,10 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
       const article = this.article();
       const lecture = this.lecture();
       if (!article || !lecture) throw new PlatformError('failed-precondition', 'No lecture is shown.');
-      const next = await this.lecturesService.getLecture({ idCourse: article.idCourse, orderNo: lecture.orderNo + 1 });
+      const next = await this.lecturesService.getLecture({
+        idCourse: article.idCourse,
+        orderNo: lecture.orderNo + 1,
+      });
       if (!next) throw new PlatformError('not-found', 'This course has no next lecture.');
       // Fills the article cache with the next lecture's articles.
       await this.articlesService.getArticle({ idLecture: next.id, orderNo: 1 });
@@ -439,7 +468,9 @@ export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
   // ---- listening ----
 
   onListenClicked(): void {
-    void this.dispatchAnalyticsEvent(this.isPlaying() ? 'article_tts_pause_btn_clicked' : 'article_tts_play_btn_clicked');
+    void this.dispatchAnalyticsEvent(
+      this.isPlaying() ? 'article_tts_pause_btn_clicked' : 'article_tts_play_btn_clicked',
+    );
     void this.togglePlay();
   }
 

@@ -24,7 +24,9 @@ class FakeLoadings {
   }
 }
 
-type Inputs = Partial<Record<'content' | 'language' | 'textSizeClass' | 'textColorClass', string | undefined>>;
+type Inputs = Partial<
+  Record<'content' | 'language' | 'textSizeClass' | 'textColorClass', string | undefined>
+>;
 
 describe('ContentView', () => {
   let fakes: FakePlatform;
@@ -37,7 +39,10 @@ describe('ContentView', () => {
         ...fakes.providers(),
         { provide: LoadingController, useValue: loadings },
         { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined }) } },
-        { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        {
+          provide: PopoverController,
+          useValue: { create: async () => ({ present: async () => undefined }) },
+        },
         { provide: RoutingService, useValue: { navigateExternal: async () => undefined } },
       ],
     });
@@ -67,9 +72,27 @@ describe('ContentView', () => {
     ['the start value "en": shown at once, no call, no indicator', [{ language: 'en' }], 'Lights', 0, 0],
     ['an absent language behaves like "en"', [{ language: undefined }], 'Lights', 0, 0],
     ['the first choice of French: one call, the indicator', [{ language: 'fr' }], 'Feux', 1, 1],
-    ['a size change while French is shown: a new call, no new indicator', [{ language: 'fr' }, { textSizeClass: 'content-large' }], 'Feux', 2, 1],
-    ['French, English, French: the second French calls again without an indicator', [{ language: 'fr' }, { language: 'en' }, { language: 'fr' }], 'Feux', 2, 1],
-    ['French then Arabic: each new language shows the indicator', [{ language: 'fr' }, { language: 'ar' }], 'الأضواء', 2, 2],
+    [
+      'a size change while French is shown: a new call, no new indicator',
+      [{ language: 'fr' }, { textSizeClass: 'content-large' }],
+      'Feux',
+      2,
+      1,
+    ],
+    [
+      'French, English, French: the second French calls again without an indicator',
+      [{ language: 'fr' }, { language: 'en' }, { language: 'fr' }],
+      'Feux',
+      2,
+      1,
+    ],
+    [
+      'French then Arabic: each new language shows the indicator',
+      [{ language: 'fr' }, { language: 'ar' }],
+      'الأضواء',
+      2,
+      2,
+    ],
   ])('%s', async (_what, steps, heading, calls, indicators) => {
     const view = create();
     await view.set({ content: ENGLISH });
@@ -79,7 +102,10 @@ describe('ContentView', () => {
     expect(functions.calls).toHaveLength(calls);
     // Every call carries the untranslated HTML, never a translation made earlier.
     for (const call of functions.calls) {
-      expect(call).toEqual({ name: 'translate', data: { content: ENGLISH, language: expect.stringMatching(/^(fr|ar)$/) } });
+      expect(call).toEqual({
+        name: 'translate',
+        data: { content: ENGLISH, language: expect.stringMatching(/^(fr|ar)$/) },
+      });
     }
     expect(loadings.messages).toEqual(Array(indicators).fill('Translating...'));
     expect(loadings.dismissed).toBe(indicators);
@@ -87,7 +113,12 @@ describe('ContentView', () => {
 
   it('draws the size and colour it is given, on the newly translated HTML too', async () => {
     const view = create();
-    await view.set({ content: ENGLISH, language: 'fr', textSizeClass: 'content-x-large', textColorClass: 'grey' });
+    await view.set({
+      content: ENGLISH,
+      language: 'fr',
+      textSizeClass: 'content-x-large',
+      textColorClass: 'grey',
+    });
     expect(view.fixture.nativeElement.className).toBe('content-x-large grey');
     expect(view.body().textContent).toContain('Bâbord');
   });
@@ -124,7 +155,8 @@ describe('ContentView', () => {
   it('keeps what the stored HTML must not carry out of the DOM', async () => {
     const view = create();
     await view.set({
-      content: '<p onclick="x()">Text</p><script>x()</script><img src="a.jpg" onerror="x()"><a href="javascript:x()">l</a>',
+      content:
+        '<p onclick="x()">Text</p><script>x()</script><img src="a.jpg" onerror="x()"><a href="javascript:x()">l</a>',
     });
     const body = view.body();
     expect(body.querySelector('script')).toBeNull();

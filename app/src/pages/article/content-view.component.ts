@@ -155,7 +155,9 @@ export class ContentViewComponent implements OnChanges, OnDestroy {
     const link = target.closest<HTMLAnchorElement>('a[href]');
     if (link && /^https?:/i.test(link.href)) {
       event.preventDefault();
-      void this.routing.navigateExternal(link.href, '_system').catch((error: unknown) => this.crashlytics.handleError(error));
+      void this.routing
+        .navigateExternal(link.href, '_system')
+        .catch((error: unknown) => this.crashlytics.handleError(error));
     }
   }
 

@@ -12,7 +12,20 @@ export interface GlossaryIndex {
 }
 
 /** Marks go only into running text, never into headings, links, captions of tables or buttons. */
-const MARKED_IN = new Set(['P', 'LI', 'TD', 'BLOCKQUOTE', 'FIGCAPTION', 'STRONG', 'EM', 'B', 'I', 'SPAN', 'SUB', 'SUP']);
+const MARKED_IN = new Set([
+  'P',
+  'LI',
+  'TD',
+  'BLOCKQUOTE',
+  'FIGCAPTION',
+  'STRONG',
+  'EM',
+  'B',
+  'I',
+  'SPAN',
+  'SUB',
+  'SUP',
+]);
 const WORD = /[\p{L}\p{N}][\p{L}\p{N}'’\-/.]*[\p{L}\p{N}]|[\p{L}\p{N}]/gu;
 
 /** An abbreviation ("GM", "EPIRB") is matched in its own letter case only. */

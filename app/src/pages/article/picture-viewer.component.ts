@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, Input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -149,7 +157,11 @@ export class PictureViewerComponent {
   zoomTo(scale: number): void {
     const s = Math.min(MAX_SCALE, Math.max(1, scale));
     const v = this.view();
-    this.view.set(s === 1 ? { scale: 1, x: 0, y: 0 } : this.bounded({ scale: s, x: (v.x * s) / v.scale, y: (v.y * s) / v.scale }));
+    this.view.set(
+      s === 1
+        ? { scale: 1, x: 0, y: 0 }
+        : this.bounded({ scale: s, x: (v.x * s) / v.scale, y: (v.y * s) / v.scale }),
+    );
   }
 
   private panBy(dx: number, dy: number): void {
@@ -162,7 +174,11 @@ export class PictureViewerComponent {
     const stage = this.stage().nativeElement.getBoundingClientRect();
     const maxX = (stage.width * (v.scale - 1)) / 2;
     const maxY = (stage.height * (v.scale - 1)) / 2;
-    return { scale: v.scale, x: Math.max(-maxX, Math.min(maxX, v.x)), y: Math.max(-maxY, Math.min(maxY, v.y)) };
+    return {
+      scale: v.scale,
+      x: Math.max(-maxX, Math.min(maxX, v.x)),
+      y: Math.max(-maxY, Math.min(maxY, v.y)),
+    };
   }
 
   private distance(): number {

@@ -50,10 +50,14 @@ export class FakeFunctions implements CallableFunctions {
     }
     if (typeof content !== 'string') throw new PlatformError('invalid-argument', 'No content.');
     const entry = this.memory.get(content);
-    if (!entry) throw new PlatformError('not-found', 'This text is not an article the translation memory knows.');
+    if (!entry)
+      throw new PlatformError('not-found', 'This text is not an article the translation memory knows.');
     const translated = entry[language];
     if (translated === undefined) {
-      throw new PlatformError('not-found', `There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`);
+      throw new PlatformError(
+        'not-found',
+        `There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`,
+      );
     }
     return translated;
   }

@@ -19,9 +19,13 @@ async function englishBody(id: string): Promise<string> {
 }
 
 /** What every callable-functions adapter must do, seen through the "translate" callable. */
-function functionsContract(name: string, make: () => CallableFunctions, setUp?: (fns: CallableFunctions, english: string, untranslated: string) => void): void {
+function functionsContract(
+  name: string,
+  make: () => CallableFunctions,
+  setUp?: (fns: CallableFunctions, english: string, untranslated: string) => void,
+): void {
   describeBackend(`callable functions contract: ${name}`, () => {
-    it('answers the result of a call, and fails with the function\'s code and readable message', async () => {
+    it("answers the result of a call, and fails with the function's code and readable message", async () => {
       const english = await englishBody('c02-l01-a01');
       const untranslated = await englishBody('c01-l01-a01');
       const fns = make();

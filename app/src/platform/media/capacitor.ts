@@ -6,6 +6,7 @@ export function nativeSession(): SessionApi {
   return {
     setMetadata: (metadata) => MediaSession.setMetadata(metadata ?? {}),
     setPlaybackState: (playbackState) => MediaSession.setPlaybackState({ playbackState }),
-    setActionHandler: (action, handler) => MediaSession.setActionHandler({ action }, handler ? () => handler() : null),
+    setActionHandler: (action, handler) =>
+      MediaSession.setActionHandler({ action }, handler ? () => handler() : null),
   };
 }

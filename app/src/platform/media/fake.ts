@@ -1,5 +1,11 @@
 import { Observable, Subject } from 'rxjs';
-import { MediaNotification, MediaNotificationOptions, MediaPlayer, MediaPlayers, PlayerStatus } from './media';
+import {
+  MediaNotification,
+  MediaNotificationOptions,
+  MediaPlayer,
+  MediaPlayers,
+  PlayerStatus,
+} from './media';
 
 export type FakePlayerState = 'idle' | 'playing' | 'paused' | 'stopped';
 

@@ -104,7 +104,12 @@ mediaNotificationContract('fake', () => {
   return {
     notification: fake,
     press: (control) =>
-      fake.press({ play: MEDIA_MESSAGES.play, pause: MEDIA_MESSAGES.pause, close: MEDIA_MESSAGES.destroy }[control]),
-    shown: () => (fake.shown ? { track: fake.shown.track, artist: fake.shown.artist, state: fake.isPlaying ? 'playing' : 'paused' } : null),
+      fake.press(
+        { play: MEDIA_MESSAGES.play, pause: MEDIA_MESSAGES.pause, close: MEDIA_MESSAGES.destroy }[control],
+      ),
+    shown: () =>
+      fake.shown
+        ? { track: fake.shown.track, artist: fake.shown.artist, state: fake.isPlaying ? 'playing' : 'paused' }
+        : null,
   };
 });
