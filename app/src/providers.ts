@@ -53,6 +53,11 @@ import { CanvasPictureCopier } from './platform/picture-copy/canvas';
 import { PICTURE_COPIER } from './platform/picture-copy';
 import { DeviceZoneOffset } from './platform/zone-offset/device';
 import { ZONE_OFFSET } from './platform/zone-offset';
+import { FUNCTIONS } from './platform/functions';
+import { LocalFunctions } from './platform/functions/local';
+import { nativeSession } from './platform/media/capacitor';
+import { MEDIA_NOTIFICATION, MEDIA_PLAYERS } from './platform/media';
+import { AudioElementPlayers, browserSession, SessionMediaNotification } from './platform/media/web';
 
 /** Device adapters: the plugins inside the native shell, their web paths in a browser. */
 function deviceProviders(native: boolean): Provider[] {
@@ -74,6 +79,12 @@ function deviceProviders(native: boolean): Provider[] {
     {
       provide: FILES,
       useFactory: () => (native ? new CapacitorFiles(inject(PLATFORM_IDENTITY).platform) : new WebFiles()),
+    },
+    // The web view plays the recording in both; the controls are the plugin's or the browser's.
+    { provide: MEDIA_PLAYERS, useFactory: () => new AudioElementPlayers() },
+    {
+      provide: MEDIA_NOTIFICATION,
+      useFactory: () => new SessionMediaNotification(native ? nativeSession : browserSession),
     },
   ];
 }
@@ -111,6 +122,10 @@ function localProviders(baseUrl: string): Provider[] {
       provide: MESSAGING,
       useFactory: () =>
         new LocalMessaging({ baseUrl, store: inject(KEY_VALUE_STORE), channel: sharedChannel() }),
+    },
+    {
+      provide: FUNCTIONS,
+      useFactory: () => new LocalFunctions({ baseUrl, auth: inject(AUTHENTICATION) }),
     },
     {
       provide: REMOTE_CONFIG,

@@ -2,3 +2,4 @@ export * from './common.js';
 export * from './loader.js';
 export * from './translations.js';
 export * from './feeds.js';
+export * from './html.js';

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { ContentError, parseArticleFile, STORAGE_PLACEHOLDER } from './common.js';
 import { loadFeeds } from './feeds.js';
+import { BodyProblem, parseBody } from './html.js';
 import type { ArticleRecord, Category, CourseLabel, CourseRecord, LectureRecord } from './records.js';
 import { loadTranslations, type TranslationEntry } from './translations.js';
 
@@ -32,48 +33,6 @@ const THEME_COLORS = new Set([
   'medium',
   'dark',
 ]);
-const ALLOWED_TAGS = new Set([
-  'h2',
-  'h3',
-  'h4',
-  'p',
-  'ul',
-  'ol',
-  'li',
-  'strong',
-  'em',
-  'b',
-  'i',
-  'blockquote',
-  'figure',
-  'figcaption',
-  'img',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'br',
-  'span',
-  'sup',
-  'sub',
-  'a',
-  'hr',
-]);
-const ALLOWED_ATTRS = new Set([
-  'src',
-  'alt',
-  'href',
-  'title',
-  'colspan',
-  'rowspan',
-  'width',
-  'height',
-  'dir',
-  'lang',
-]);
-
 function readJson(file: string): unknown {
   let text: string;
   try {
@@ -115,34 +74,16 @@ function dirs(path: string): string[] {
 }
 
 /**
- * Checks an article body against the tags and attributes articles may use, and returns the
- * `src` of every picture in body order. Script-bearing markup is refused outright.
+ * Checks an article body against the elements and attributes articles may use (parsed, see
+ * `parseBody`) and returns the `src` of every picture in body order.
  */
 export function checkBody(file: string, body: string): string[] {
-  if (/<!--/.test(body)) throw new ContentError(file, 'body holds an HTML comment');
-  const sources: string[] = [];
-  const tag = /<\/?([a-zA-Z][a-zA-Z0-9]*)([^>]*)>/g;
-  let m: RegExpExecArray | null;
-  while ((m = tag.exec(body))) {
-    const name = m[1].toLowerCase();
-    if (!ALLOWED_TAGS.has(name))
-      throw new ContentError(file, `body uses the tag <${name}>, which articles may not hold`);
-    const attrs = m[2];
-    const attr = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)\s*(?:=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g;
-    let a: RegExpExecArray | null;
-    while ((a = attr.exec(attrs))) {
-      const an = a[1].toLowerCase();
-      if (an === '/') continue;
-      const value = (a[2] ?? '').replace(/^["']|["']$/g, '');
-      if (!ALLOWED_ATTRS.has(an))
-        throw new ContentError(file, `body uses the attribute "${an}" on <${name}>`);
-      if ((an === 'href' || an === 'src') && /^\s*(javascript|data|vbscript):/i.test(value)) {
-        throw new ContentError(file, `body has an unsafe address in "${an}"`);
-      }
-      if (name === 'img' && an === 'src') sources.push(value);
-    }
+  try {
+    return parseBody(body).pictures;
+  } catch (e) {
+    if (e instanceof BodyProblem) throw new ContentError(file, `body ${e.message}`);
+    throw e;
   }
-  return sources;
 }
 
 /** Words of an article body, markup stripped. */

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { ContentError, parseArticleFile, sha256 } from './common.js';
+import { BodyProblem, markupOf, parseBody } from './html.js';
 
 /** The languages an article can be translated into, besides English. */
 export const LANGUAGES = ['id', 'fr', 'ru', 'hi', 'tl', 'hr', 'ar'] as const;
@@ -13,25 +14,6 @@ export interface TranslationEntry {
   source: string;
   /** Translated body with storage addresses, as the app shows it. */
   content: string;
-}
-
-/** Tags with their attributes except `dir` and `lang`, which a translation may add for its script. */
-function markup(html: string): string[] {
-  const out: string[] = [];
-  const tag = /<\/?([a-zA-Z][a-zA-Z0-9]*)([^>]*)>/g;
-  let m: RegExpExecArray | null;
-  while ((m = tag.exec(html))) {
-    const attrs: string[] = [];
-    const attr = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)\s*=\s*("[^"]*"|'[^']*')/g;
-    let a: RegExpExecArray | null;
-    while ((a = attr.exec(m[2]))) {
-      const name = a[1].toLowerCase();
-      if (name === 'dir' || name === 'lang' || name === 'alt' || name === 'title') continue;
-      attrs.push(`${name}=${a[2].slice(1, -1)}`);
-    }
-    out.push(`${m[0].startsWith('</') ? '/' : ''}${m[1].toLowerCase()} ${attrs.sort().join(' ')}`.trim());
-  }
-  return out;
 }
 
 /**
@@ -75,8 +57,14 @@ export function loadTranslations(
           'was made from another version of the English text (its source hash does not match): translate it again',
         );
       }
-      const want = markup(source.body);
-      const got = markup(body);
+      const want = markupOf(parseBody(source.body).fragment);
+      let got: string[];
+      try {
+        got = markupOf(parseBody(body).fragment);
+      } catch (e) {
+        if (e instanceof BodyProblem) throw new ContentError(file, `body ${e.message}`);
+        throw e;
+      }
       const at = want.findIndex((t, i) => t !== got[i]);
       if (at >= 0 || want.length !== got.length) {
         const i = at >= 0 ? at : Math.min(want.length, got.length);

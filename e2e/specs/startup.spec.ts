@@ -48,8 +48,11 @@ test('a deep link address opens its page', async ({ page, context, request }, in
   await page.goto('/link/articles/c01-l01-a01');
 
   await expect(page).toHaveURL(/\/articles\/c01-l01-a01$/);
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('Article');
-  await expect(visiblePage(page).getByText('c01-l01-a01')).toBeVisible();
+  // Opened by address: the article loaded by its id, and the back control leads home.
+  await expect(visiblePage(page).locator('h1.article-title')).toHaveText(
+    'Keeping a lookout and choosing a safe speed',
+  );
+  await expect(visiblePage(page).locator('brinvale-forced-back')).toHaveCount(1);
   await screenshot(page, 'startup-deep-link', info.project.name);
 
   await page.goto('/link/news/today');
@@ -67,7 +70,9 @@ test('a deep link with an unsafe identifier stays on the article page and runs n
   await page.goto('/link/articles/%3Cimg%20src=x%20onerror=alert(1)%3E');
 
   await expect(page).toHaveURL(/\/articles\/[^/]+$/);
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('Article');
+  // The identifier names no article: the page says so and draws nothing from it.
+  await expect(page.locator('ion-toast')).toContainText('Could not load the data!');
+  await expect(page.locator('brinvale-article-page')).toHaveCount(1);
   await expect(visiblePage(page).locator('img')).toHaveCount(0);
   expect(trouble.dialogs).toEqual([]);
   expect(trouble.errors).toEqual([]);

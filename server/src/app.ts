@@ -9,6 +9,7 @@ import type { DocumentStore } from './documents/store.js';
 import { pointRecordAtPicture, PROFILE_PICTURES } from './duties/profile-picture.js';
 import { createUserRecord } from './duties/user-record.js';
 import { feedsPlugin } from './feeds/routes.js';
+import { functionsPlugin } from './functions/routes.js';
 import { installAccess } from './http/context.js';
 import { errorBody, installErrorHandler } from './http/errors.js';
 import { installSecurity } from './http/security.js';
@@ -58,6 +59,7 @@ async function registerPlugins(app: FastifyInstance, s: Services) {
   await app.register(messagingPlugin, s);
   await app.register(telemetryPlugin, s);
   await app.register(remoteConfigPlugin, s);
+  await app.register(functionsPlugin, s);
   await app.register(devPlugin, s);
   await app.register(staticAppPlugin, s);
 }
@@ -92,7 +94,18 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const { db, docs, identity, messaging, storage, outbox } = services;
   try {
     registerDuties(services);
-    if (docs.isEmpty()) seedContent(docs, loadContent(config.contentDir));
+    if (docs.isEmpty()) {
+      const content = loadContent(config.contentDir);
+      seedContent(docs, content);
+      services.translations.seed(content);
+    } else if (services.translations.isEmpty()) {
+      // A data folder seeded before the memory existed gets it now; its documents stay as they are.
+      try {
+        services.translations.seed(loadContent(config.contentDir));
+      } catch (e) {
+        app.log.warn(`The translation memory was not loaded: ${(e as Error).message}`);
+      }
+    }
     app.server.maxConnections = config.maxConnections;
     installErrorHandler(app);
     installSecurity(app, { checkHost: config.profile === 'local', hosts: services.hosts });

@@ -4,6 +4,7 @@ import { Outbox } from './dev/outbox.js';
 import { presenter, type Present } from './documents/present.js';
 import { DocumentStore } from './documents/store.js';
 import { DocumentWatches } from './documents/watches.js';
+import { TranslationMemory } from './duties/translate.js';
 import { Triggers } from './duties/triggers.js';
 import { devGuard } from './http/context.js';
 import { allowedHosts } from './http/security.js';
@@ -27,6 +28,8 @@ export interface Services {
   telemetry: Telemetry;
   outbox: Outbox;
   triggers: Triggers;
+  /** The translate callable's memory, seeded with the content. */
+  translations: TranslationMemory;
   hub: SocketHub;
   present: Present;
   /** The address the app and stored objects are reached at (known once listening). */
@@ -78,6 +81,7 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
     telemetry: new Telemetry(db, config.limits.reportsPerAddress),
     outbox,
     triggers,
+    translations: new TranslationMemory(db),
     hub,
     present,
     publicUrl: () => publicUrl,

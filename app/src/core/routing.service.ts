@@ -37,6 +37,11 @@ export class RoutingService {
     return this.nav.navigateForward(address, { state, queryParams });
   }
 
+  /** Goes back to the page with the backward transition; a page no longer on the stack opens with the state. */
+  async navigateBack(address: string, state?: Record<string, unknown>): Promise<boolean> {
+    return this.nav.navigateBack(address, { state });
+  }
+
   /** `_self` opens the in-app browser; `_system` hands the address to the device. */
   async navigateExternal(address: string, target: '_self' | '_system' = '_self'): Promise<void> {
     await this.browser.open(address, target, this.presentation.getInAppBrowserOptions());

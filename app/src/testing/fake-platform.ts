@@ -31,6 +31,10 @@ import { FakeStatusBar } from '../platform/status-bar/fake';
 import { STATUS_BAR } from '../platform/status-bar';
 import { FakeZoneOffset } from '../platform/zone-offset/fake';
 import { ZONE_OFFSET } from '../platform/zone-offset';
+import { FakeFunctions } from '../platform/functions/fake';
+import { FUNCTIONS } from '../platform/functions';
+import { FakeMediaNotification, FakeMediaPlayers } from '../platform/media/fake';
+import { MEDIA_NOTIFICATION, MEDIA_PLAYERS } from '../platform/media';
 import { FakeAlertController, FakeToastController } from './fake-overlays';
 
 /** One set of in-memory adapters, shared by a test and the services it builds. */
@@ -50,6 +54,9 @@ export class FakePlatform {
   readonly browser = new FakeBrowser();
   readonly zone = new FakeZoneOffset();
   readonly pictures = new FakePictureCopier();
+  readonly functions = new FakeFunctions();
+  readonly players = new FakeMediaPlayers();
+  readonly mediaNotification = new FakeMediaNotification();
   readonly toasts = new FakeToastController();
   readonly alerts = new FakeAlertController();
 
@@ -70,6 +77,9 @@ export class FakePlatform {
       { provide: BROWSER, useValue: this.browser },
       { provide: ZONE_OFFSET, useValue: this.zone },
       { provide: PICTURE_COPIER, useValue: this.pictures },
+      { provide: FUNCTIONS, useValue: this.functions },
+      { provide: MEDIA_PLAYERS, useValue: this.players },
+      { provide: MEDIA_NOTIFICATION, useValue: this.mediaNotification },
       { provide: ToastController, useValue: this.toasts },
       { provide: AlertController, useValue: this.alerts },
     ];

@@ -1,0 +1,52 @@
+import DOMPurify, { Config } from 'dompurify';
+
+/** What stored article HTML may hold: the content's own allow-list, nothing that runs. */
+const ARTICLE_HTML: Config = {
+  ALLOWED_TAGS: [
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'p',
+    'ul',
+    'ol',
+    'li',
+    'strong',
+    'em',
+    'b',
+    'i',
+    'blockquote',
+    'figure',
+    'figcaption',
+    'img',
+    'table',
+    'thead',
+    'tbody',
+    'tr',
+    'th',
+    'td',
+    'br',
+    'span',
+    'sup',
+    'sub',
+    'a',
+    'hr',
+  ],
+  ALLOWED_ATTR: ['src', 'alt', 'href', 'title', 'colspan', 'rowspan', 'width', 'height', 'dir', 'lang'],
+  // http(s), mailto and relative addresses only; DOMPurify decodes entities and strips
+  // whitespace before it tests, so "java&#x09;script:" is caught too.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+};
+
+/**
+ * Stored HTML as an inert fragment of the allowed elements and attributes. The fragment is
+ * built by the sanitiser from parsed nodes, so no string of the input reaches the DOM unparsed.
+ */
+export function sanitizeArticleHtml(html: string, doc: Document = document): DocumentFragment {
+  const clean = DOMPurify.sanitize(html, { ...ARTICLE_HTML, RETURN_DOM_FRAGMENT: true });
+  // The sanitiser builds in its own document; adopt the nodes so they render in ours.
+  return clean ? doc.importNode(clean, true) : doc.createDocumentFragment();
+}
