@@ -8,6 +8,7 @@ import { loadSecret, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db.js';
 import { Outbox } from './dev/outbox.js';
 import { onObjectStored } from './duties/profile-picture.js';
+import { onUserRecordDeleted } from './duties/profile-deletion.js';
 import { collectionPath, docPath } from './documents/paths.js';
 import { DocumentStore, type DocData, type Filter } from './documents/store.js';
 import { WatchHub } from './documents/watch.js';
@@ -78,6 +79,15 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   const devOnly = (req: FastifyRequest) => {
     if (!dev || !isLoopback(req.ip)) throw new ApiError(404, 'not-found', 'Not found.');
   };
+
+  // A deleted user record deletes the profile behind it (the store swallows listener errors: log them).
+  docs.onChange((change) => {
+    try {
+      onUserRecordDeleted({ db, docs, identity, storage }, change);
+    } catch (error) {
+      app.log.error(error);
+    }
+  });
 
   app.decorateRequest('access', null);
   app.addHook('onRequest', async (req) => {

@@ -226,6 +226,15 @@ export class IdentityService {
       .run(id, c.sub, uid, c.name, c.email, c.phone, c.picture);
   }
 
+  /**
+   * Removes the account with its provider links, sessions and reset codes: its tokens stop
+   * working at once and its address and provider accounts are free to sign up again.
+   */
+  removeAccount(uid: string): void {
+    this.db.prepare('DELETE FROM spent_refresh WHERE family IN (SELECT family FROM sessions WHERE uid = ?)').run(uid);
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
   // ---- sessions -------------------------------------------------------------------------
 
   private async accessToken(uid: string, sid: string, authTime: number): Promise<string> {

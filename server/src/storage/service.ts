@@ -130,6 +130,22 @@ export class StorageService {
     return { path: `content/${rel}`, contentType: type, cacheControl: 'public, max-age=86400', metadata: {}, size: body.length, body };
   }
 
+  /**
+   * Forgets every object in the user's folder and answers the files that held them, to be
+   * removed with `removeFiles` once the caller's transaction has committed.
+   */
+  forgetFolderOf(uid: string): string[] {
+    const folder = `users/${uid}/`;
+    const rows = this.db
+      .prepare('DELETE FROM objects WHERE substr(path, 1, ?) = ? RETURNING file')
+      .all(folder.length, folder) as { file: string }[];
+    return rows.map((r) => r.file);
+  }
+
+  removeFiles(files: string[]) {
+    for (const file of files) rmSync(join(this.dir, file), { force: true });
+  }
+
   delete(uid: string | null, path: string) {
     this.checkWrite(uid, path);
     const row = this.db.prepare('SELECT file FROM objects WHERE path = ?').get(path) as { file: string } | undefined;
