@@ -35,6 +35,7 @@ const UNIT = 'item-bookmark.component';
         slot="end"
         fill="clear"
         class="bookmark"
+        [class.on]="isBookmarked()"
         [color]="isBookmarked() ? 'primary' : 'medium'"
         [attr.aria-label]="isBookmarked() ? 'Remove bookmark' : 'Bookmark'"
         [attr.aria-pressed]="isBookmarked()"
@@ -43,11 +44,11 @@ const UNIT = 'item-bookmark.component';
         <ion-icon slot="icon-only" [icon]="isBookmarked() ? icons.bookmark : icons.bookmarkOutline" aria-hidden="true" />
       </ion-button>
       @if (isCompleted()) {
-        <ion-button slot="end" fill="clear" color="success" class="state" disabled aria-label="Completed">
+        <ion-button slot="end" fill="clear" color="success" class="state completed" disabled aria-label="Completed">
           <ion-icon slot="icon-only" [icon]="icons.completed" aria-hidden="true" />
         </ion-button>
       } @else {
-        <ion-button slot="end" fill="clear" color="primary" class="state" disabled aria-label="Not completed">
+        <ion-button slot="end" fill="clear" color="primary" class="state pending" disabled aria-label="Not completed">
           <ion-icon slot="icon-only" [icon]="icons.forward" aria-hidden="true" />
         </ion-button>
       }

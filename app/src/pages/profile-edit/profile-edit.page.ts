@@ -107,21 +107,24 @@ export function buildForm(user: UserRecord): ProfileForm {
           >
             <ion-icon slot="start" [icon]="icons.person" aria-hidden="true" />
           </ion-input>
-          <ion-input
-            formControlName="email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            placeholder="E-mail"
-            aria-label="E-mail"
-            fill="outline"
-            (ionFocus)="dispatchAnalyticsEvent('profile_editl_input_emai_focused')"
-          >
-            <ion-icon slot="start" [icon]="icons.mail" aria-hidden="true" />
+          <div class="email-row">
+            <ion-input
+              formControlName="email"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              placeholder="E-mail"
+              aria-label="E-mail"
+              fill="outline"
+              (ionFocus)="dispatchAnalyticsEvent('profile_editl_input_emai_focused')"
+            >
+              <ion-icon slot="start" [icon]="icons.mail" aria-hidden="true" />
+            </ion-input>
+            <!-- Beside the field, not inside it: a read-only field would disable it too. -->
             @if (user()?.providerId === 'password') {
-              <ion-button slot="end" fill="clear" size="small" class="change-email" (click)="changeEmailClicked()">Change</ion-button>
+              <ion-button fill="clear" size="small" class="change-email" (click)="changeEmailClicked()">Change</ion-button>
             }
-          </ion-input>
+          </div>
           @if (user()?.providerId === 'password') {
             <ion-button expand="block" fill="outline" class="change-password" (click)="changePasswordClicked()">
               Change Password
@@ -182,6 +185,15 @@ export function buildForm(user: UserRecord): ProfileForm {
     ion-input ion-icon {
       margin-inline-end: 10px;
       color: var(--ion-color-medium);
+    }
+    .email-row {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+    }
+    .email-row ion-input {
+      flex: 1;
+      min-width: 0;
     }
     .change-email {
       margin: 0;
