@@ -54,9 +54,10 @@ describe('profile deletion', () => {
 
     expect((await call(base, 'DELETE', `/api/docs/users-active/${uid}`, undefined, alice.accessToken)).status).toBe(200);
 
-    // The watcher hears that the learner record is gone.
+    // The watcher hears that the learner record is gone, then the account's socket is closed.
+    const closed = new Promise((resolve) => watch.ws.once('close', resolve));
     await watch.next((m) => m['id'] === 'p' && m['exists'] === false);
-    watch.close();
+    await closed;
     // Sessions: the access token and the refresh token are dead.
     expect((await call(base, 'GET', '/api/auth/account', undefined, alice.accessToken)).status).toBe(401);
     expect((await call(base, 'POST', '/api/auth/refresh', { refreshToken: alice.refreshToken })).status).toBe(401);
@@ -100,10 +101,9 @@ describe('profile deletion', () => {
       docs: server.docs,
       identity: server.identity,
       storage: {
-        forgetFolderOf: (): string[] => {
+        forgetFolderOf: (): (() => void) => {
           throw new Error('disk I/O error');
         },
-        removeFiles: () => undefined,
       },
     };
     expect(() => deleteProfile(failing, uid)).toThrow('disk I/O error');

@@ -2,37 +2,32 @@ import type { Db } from '../db.js';
 import type { DocumentStore } from '../documents/store.js';
 import type { IdentityService } from '../identity/service.js';
 import type { StorageService } from '../storage/service.js';
+import type { DocumentDeleted } from './triggers.js';
 
 export interface ProfileDeletionDeps {
   db: Db;
-  docs: DocumentStore;
+  docs: Pick<DocumentStore, 'removeTree'>;
   identity: Pick<IdentityService, 'removeAccount'>;
-  storage: Pick<StorageService, 'forgetFolderOf' | 'removeFiles'>;
+  storage: Pick<StorageService, 'forgetFolderOf'>;
 }
-
-/** The path pattern whose deletion this duty answers. */
-export const USER_RECORD = /^users-active\/([^/]+)$/;
 
 /**
  * A deleted user record is a deleted profile: the account goes with it, with its sessions,
  * its learner records (everything stored below the record) and its stored pictures. All of it
- * in one transaction, so nothing of the account is left half there; the files are removed and
- * the document watchers told only once it has committed.
+ * in one transaction, so nothing of the account is left half there; the files are removed, the
+ * account's sockets closed and the document watchers told only once it has committed.
  */
 export function deleteProfile(deps: ProfileDeletionDeps, uid: string): void {
-  const { announce, files } = deps.db.transaction(() => {
-    deps.identity.removeAccount(uid);
-    const files = deps.storage.forgetFolderOf(uid);
-    const announce = deps.docs.removeTree(`users-active/${uid}`);
-    return { announce, files };
-  })();
-  deps.storage.removeFiles(files);
-  announce();
+  // In this order after the commit: watchers hear of the removed records before the
+  // account's sockets close.
+  const afterCommit = deps.db.transaction(() => [
+    deps.docs.removeTree(`users-active/${uid}`),
+    deps.storage.forgetFolderOf(uid),
+    deps.identity.removeAccount(uid),
+  ])();
+  for (const step of afterCommit) step();
 }
 
-/** Runs `deleteProfile` for each user record the store reports deleted. */
-export function onUserRecordDeleted(deps: ProfileDeletionDeps, change: { path: string; exists: boolean }): void {
-  if (change.exists) return;
-  const m = USER_RECORD.exec(change.path);
-  if (m) deleteProfile(deps, m[1]);
-}
+/** The duty on the deletion of `users-active/{uid}`. */
+export const deleteProfileOfRecord = (deps: ProfileDeletionDeps) => (event: DocumentDeleted) =>
+  deleteProfile(deps, event.params['uid']);
