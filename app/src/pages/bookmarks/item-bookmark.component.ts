@@ -6,7 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { bookmark, bookmarkOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
-import { AuthService } from '../../accounts/auth.service';
 import { UserRecord } from '../../models/user-record';
 import { BookmarksService } from '../../content/bookmarks.service';
 import { Article, Course } from '../../models/content';
@@ -14,6 +13,7 @@ import { CoursesService } from '../../content/courses.service';
 import { emptyProgress, ProgressRecord, ProgressService } from '../../content/progress.service';
 import { AnalyticsService } from '../../core/analytics.service';
 import { CrashlyticsService } from '../../core/crashlytics.service';
+import { SessionService } from '../../core/session.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
 
@@ -92,7 +92,7 @@ const UNIT = 'item-bookmark.component';
 export class ItemBookmarkComponent implements OnInit {
   private readonly bookmarks = inject(BookmarksService);
   private readonly courses = inject(CoursesService);
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly progressService = inject(ProgressService);
   private readonly analytics = inject(AnalyticsService);
   private readonly crashlytics = inject(CrashlyticsService);
@@ -115,7 +115,7 @@ export class ItemBookmarkComponent implements OnInit {
   };
 
   constructor() {
-    this.auth.authState.pipe(takeUntilDestroyed()).subscribe({
+    this.session.user$.pipe(takeUntilDestroyed()).subscribe({
       next: (user) => this.user.set(user),
       error: (error) => this.crashlytics.handleError(error),
     });

@@ -24,6 +24,7 @@ import { UserRecord } from '../../models/user-record';
 import { UsersService } from '../../accounts/users.service';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { SessionService } from '../../core/session.service';
 import { LogOptions } from '../../core/crashlytics.service';
 import { DialogButton, PresentationOptions } from '../../core/presentation-options';
 import { CAMERA } from '../../platform/camera';
@@ -214,6 +215,7 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
   protected readonly screenName = 'profile-edit';
 
   private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly users = inject(UsersService);
   private readonly storage = inject(StorageService);
   private readonly camera = inject(CAMERA);
@@ -238,7 +240,7 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
 
   constructor() {
     super();
-    this.auth.authState.pipe(takeUntilDestroyed()).subscribe({
+    this.session.user$.pipe(takeUntilDestroyed()).subscribe({
       next: (user) => {
         this.user.set(user);
         if (user) this.rebuild(user);

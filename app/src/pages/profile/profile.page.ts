@@ -9,7 +9,6 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AuthService } from '../../accounts/auth.service';
 import { UserRecord } from '../../models/user-record';
 import { CardCourseProgressComponent } from '../../components/card-course-progress.component';
 import { EmptyContentComponent } from '../../components/empty-content.component';
@@ -18,6 +17,7 @@ import { Course } from '../../models/content';
 import { CoursesService } from '../../content/courses.service';
 import { ProgressRecord, ProgressService } from '../../content/progress.service';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { SessionService } from '../../core/session.service';
 import { countCourses } from './course-counts';
 
 export const DEFAULT_AVATAR = 'assets/default/avatar.png';
@@ -164,7 +164,7 @@ export class ProfilePage extends BrinvalePage implements OnInit {
   protected readonly unitName = 'profile.page';
   protected readonly screenName = 'profile';
 
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly coursesService = inject(CoursesService);
   private readonly progressService = inject(ProgressService);
 
@@ -187,7 +187,7 @@ export class ProfilePage extends BrinvalePage implements OnInit {
 
   constructor() {
     super();
-    this.auth.authState.pipe(takeUntilDestroyed()).subscribe({
+    this.session.user$.pipe(takeUntilDestroyed()).subscribe({
       next: (user) => {
         this.user.set(user);
         if (!user) return;

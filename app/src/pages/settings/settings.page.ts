@@ -29,10 +29,10 @@ import { UsersService } from '../../accounts/users.service';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { settings } from '../../config/settings';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { SessionService } from '../../core/session.service';
 import { LogOptions } from '../../core/crashlytics.service';
 import { DialogButton, PresentationOptions } from '../../core/presentation-options';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
-import { FieldTransform } from '../../platform/document-database';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
 import { MESSAGING } from '../../platform/messaging';
 import { NOTIFICATION_SETTINGS, SettingsOpening } from '../../platform/notification-settings';
@@ -55,8 +55,8 @@ export type NotificationsStatus = 'on' | 'off' | 'unknown';
 type ReadingSetting = 'size' | 'color';
 
 const CHOICES = {
-  size: { header: 'Text Size', field: 'settings.text.size', additional: 'text-size', values: TEXT_SIZES },
-  color: { header: 'Text Color', field: 'settings.text.color', additional: 'text-color', values: TEXT_COLORS },
+  size: { header: 'Text Size', additional: 'text-size', values: TEXT_SIZES },
+  color: { header: 'Text Color', additional: 'text-color', values: TEXT_COLORS },
 } as const;
 
 function asPromptRecord(value: Partial<PromptRecord> | null): PromptRecord {
@@ -202,6 +202,7 @@ export class SettingsPage extends BrinvalePage implements OnInit {
   protected readonly screenName = 'settings';
 
   private readonly auth = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly users = inject(UsersService);
   private readonly notifications = inject(NOTIFICATION_SETTINGS);
   private readonly messaging = inject(MESSAGING);
@@ -233,7 +234,7 @@ export class SettingsPage extends BrinvalePage implements OnInit {
   constructor() {
     super();
     void this.checkRemoteNotificationsEnabled().then(() => setTimeout(() => this.isLoaded.set(true), LOADED_DELAY_MS));
-    this.auth.authState.pipe(takeUntilDestroyed()).subscribe({
+    this.session.user$.pipe(takeUntilDestroyed()).subscribe({
       next: (user) => this.user.set(user ? structuredClone(user) : null),
       error: (error) => this.crashlytics.handleError(error),
     });
@@ -356,7 +357,7 @@ export class SettingsPage extends BrinvalePage implements OnInit {
     next.settings = { ...next.settings, text: { ...next.settings?.text, [setting]: value } } as UserRecord['settings'];
     this.user.set(next);
     try {
-      await this.users.updateUser(user.id, { [CHOICES[setting].field]: value });
+      await this.users.setReadingSetting(user.id, setting, value);
     } catch (error) {
       this.crashlytics.handleError(error, null, { type: 'toast', message: 'Failed to update!' });
     }
@@ -465,12 +466,13 @@ export class SettingsPage extends BrinvalePage implements OnInit {
     await this.addToken('apns', () => this.messaging.getAPNSToken());
   }
 
+  /** Adds the token to the record's list unless the list holds it already. */
   private async addToken(field: 'tokens' | 'apns', read: () => Promise<string>): Promise<void> {
     try {
       const token = await read();
       const user = this.user();
       if (!token || !user || (user[field] ?? []).includes(token)) return;
-      await this.users.updateUser(user.id, { [field]: FieldTransform.arrayUnion(token) });
+      await this.users.addMessagingTokens(user.id, field === 'tokens' ? { token } : { apns: token });
     } catch (error) {
       this.crashlytics.handleError(error);
     }
