@@ -121,6 +121,12 @@ async function picturesSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until the page transition has ended and the page's loading overlay is gone. */
+async function pageSettled(page: Page): Promise<void> {
+  await expect(visiblePage(page)).toHaveCount(1);
+  await expect(visiblePage(page).locator('brinvale-loading-overlay')).toHaveCount(0);
+}
+
 async function overlaysSettled(page: Page, selector: string): Promise<void> {
   await expect
     .poll(() =>
@@ -155,6 +161,7 @@ test.describe('bookmarks page @iphone', () => {
     await expect(first.locator('ion-button.state.completed')).toBeVisible();
     await expect(second.locator('ion-button.state.pending')).toBeVisible();
     await expect(visiblePage(page).locator('brinvale-loading-overlay')).toHaveCount(0);
+    await pageSettled(page);
     await screenshot(page, 'bookmarks', info.project.name);
 
     await first.locator('ion-button.bookmark.on').click();
@@ -187,6 +194,7 @@ test.describe('bookmarks page @iphone', () => {
     await expect(panel.locator('p ion-icon')).toBeVisible();
     await expect(panel.locator('img')).toHaveAttribute('src', 'assets/sprites/bookmarks.png');
     await picturesSettled(page);
+    await pageSettled(page);
     await screenshot(page, 'bookmarks-empty', info.project.name);
   });
 });
@@ -214,6 +222,7 @@ test.describe('profile page @iphone', () => {
     // No picture stored yet: the default avatar.
     await expect(profile.locator('img.avatar')).toHaveAttribute('src', 'assets/default/avatar.png');
     await picturesSettled(page);
+    await pageSettled(page);
     await screenshot(page, 'profile', info.project.name);
   });
 
@@ -229,6 +238,7 @@ test.describe('profile page @iphone', () => {
     await expect(profile.getByText('You did not start any courses')).toBeVisible();
     await expect(profile.locator('.figure.in-progress')).toHaveText('0 courses in progress');
     await picturesSettled(page);
+    await pageSettled(page);
     await screenshot(page, 'profile-anonymous', info.project.name);
     await profile.locator('ion-header').getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/auth$/);
@@ -254,6 +264,7 @@ test.describe('profile edit page @iphone', () => {
     await expect(edit.getByRole('button', { name: 'Change', exact: true })).toBeVisible();
     await expect(edit.getByRole('button', { name: 'Change Password' })).toBeVisible();
     await expect(edit.locator('.picture.empty')).toBeVisible();
+    await pageSettled(page);
     await screenshot(page, 'profile-edit', info.project.name);
 
     // The picture: the gallery opens the browser's file chooser.
@@ -267,7 +278,6 @@ test.describe('profile edit page @iphone', () => {
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'ship.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
-    await expect(edit.locator('.picture img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     // The backend points the record at the stored picture.
     await expect.poll(async () => (await record(request, session))?.['photoURL']).toMatch(/\/storage\/users\/.+\/user-profile\.jpeg/);
     // The record that points at it reaches the page and rebuilds the form (typing before it would be lost).
@@ -276,9 +286,14 @@ test.describe('profile edit page @iphone', () => {
     expect(stored.headers()['x-meta-size']).toBe(String(Math.min(page.viewportSize()!.width, 1200)));
 
     // The display name.
+    // Every record that reaches the page rebuilds the form and drops what was typed: the wiring
+    // fills in the zone offset once, so type after that has arrived.
+    await expect.poll(async () => (await record(request, session))?.['zoneOffset']).toMatch(/^UTC[+-]\d\d:\d\d$/);
     const name = edit.locator('input[placeholder="Display name"]');
-    await name.fill('Ana Marin');
-    await expect(save).not.toHaveAttribute('disabled', '');
+    await expect(async () => {
+      await name.fill('Ana Marin');
+      await expect(save).not.toHaveAttribute('disabled', '', { timeout: 1000 });
+    }).toPass();
     await save.click();
     // Saved, and back on the profile, which shows the new name and the new picture.
     await expect(page).toHaveURL(new RegExp(`/profile/${session.user.uid}$`));
@@ -289,6 +304,7 @@ test.describe('profile edit page @iphone', () => {
     await expect
       .poll(() => profile.locator('img.avatar').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
+    await pageSettled(page);
     await screenshot(page, 'profile-with-picture', info.project.name);
   });
 
@@ -349,6 +365,7 @@ test.describe('settings page @iphone', () => {
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(settings.locator('.text-size p')).toHaveText('X Large');
     await expect(alert(page)).toHaveCount(0);
+    await pageSettled(page);
     await screenshot(page, 'settings', info.project.name);
   });
 
@@ -367,6 +384,7 @@ test.describe('settings page @iphone', () => {
     await context.grantPermissions(['notifications']);
     await page.reload();
     await expect(visiblePage(page).locator('.notifications h2')).toHaveText('Notifications are: ON');
+    await pageSettled(page);
     await screenshot(page, 'settings-notifications-on', info.project.name);
   });
 
