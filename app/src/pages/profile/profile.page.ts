@@ -179,6 +179,8 @@ export class ProfilePage extends BrinvalePage implements OnInit {
   readonly pictureFailed = signal(false);
   /** Whether a course list has been taken yet (the recount waits for one). */
   private hasCourses = false;
+  /** The record's picture address the shown one was made from. */
+  private photoBase: string | undefined;
 
   protected readonly pictureShown = computed(() =>
     this.pictureFailed() || !this.photo() ? DEFAULT_AVATAR : (this.photo() as string),
@@ -202,8 +204,6 @@ export class ProfilePage extends BrinvalePage implements OnInit {
       this.recount();
     });
   }
-
-  private photoBase: string | undefined;
 
   ngOnInit(): void {
     void this.reportOpened();
