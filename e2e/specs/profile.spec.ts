@@ -369,6 +369,26 @@ test.describe('settings page @iphone', () => {
     await screenshot(page, 'settings', info.project.name);
   });
 
+  test('offline: a reading choice shows at once, and the failed write says "Failed to update!"', async ({ page, context, request }, info) => {
+    const session = await account(request);
+    await signedIn(context, session);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await openInApp(page, '/settings');
+    const settings = visiblePage(page);
+    await expect(settings.locator('.text-size p')).toHaveText('Normal');
+    await context.setOffline(true);
+    await settings.locator('.text-size').click();
+    await alert(page).getByRole('radio', { name: 'Large', exact: true }).click();
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(settings.locator('.text-size p')).toHaveText('Large');
+    await expect(toast(page).getByText('Failed to update!')).toBeVisible();
+    await pageSettled(page);
+    await screenshot(page, 'settings-offline', info.project.name);
+    await context.setOffline(false);
+    expect(((await record(request, session))?.['settings'] as { text: { size: string } }).text.size).toBe('content-normal');
+  });
+
   test('notifications: the state follows the permission, and a browser is told where to change it', async ({ page, context, request }, info) => {
     const session = await account(request);
     await signedIn(context, session);
