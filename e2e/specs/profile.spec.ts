@@ -32,7 +32,10 @@ function uniqueEmail(tag: string): string {
   return `e2e-${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-async function account(request: APIRequestContext, kind: 'email' | 'anonymous' = 'email'): Promise<TestSession & { email: string }> {
+async function account(
+  request: APIRequestContext,
+  kind: 'email' | 'anonymous' = 'email',
+): Promise<TestSession & { email: string }> {
   const email = uniqueEmail('profile');
   const res =
     kind === 'anonymous'
@@ -73,25 +76,49 @@ async function articlesOf(request: APIRequestContext, course: Course): Promise<A
 }
 
 /** Marks the given articles completed, with the counts the article page would write. */
-async function complete(request: APIRequestContext, session: TestSession, articles: Article[]): Promise<void> {
-  const record = { courses: {} as Record<string, { noArticles: number }>, lectures: {} as Record<string, { noArticles: number }>, idArticles: [] as string[] };
+async function complete(
+  request: APIRequestContext,
+  session: TestSession,
+  articles: Article[],
+): Promise<void> {
+  const record = {
+    courses: {} as Record<string, { noArticles: number }>,
+    lectures: {} as Record<string, { noArticles: number }>,
+    idArticles: [] as string[],
+  };
   for (const a of articles) {
     record.courses[a.idCourse] = { noArticles: (record.courses[a.idCourse]?.noArticles ?? 0) + 1 };
     record.lectures[a.idLecture] = { noArticles: (record.lectures[a.idLecture]?.noArticles ?? 0) + 1 };
     record.idArticles.push(a.id);
   }
-  const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/progress`, { headers: auth(session), data: { data: record } });
+  const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/progress`, {
+    headers: auth(session),
+    data: { data: record },
+  });
   expect(put.ok()).toBe(true);
 }
 
-async function bookmark(request: APIRequestContext, session: TestSession, articles: Article[]): Promise<void> {
+async function bookmark(
+  request: APIRequestContext,
+  session: TestSession,
+  articles: Article[],
+): Promise<void> {
   const data = { bookmarks: articles.map((a) => ({ id: a.id, createdAt: 'Thu Dec 24 2026' })) };
-  const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/bookmarks`, { headers: auth(session), data: { data } });
+  const put = await request.put(`/api/docs/users-active/${session.user.uid}/counters/bookmarks`, {
+    headers: auth(session),
+    data: { data },
+  });
   expect(put.ok()).toBe(true);
 }
 
-async function record(request: APIRequestContext, session: TestSession, path = ''): Promise<Record<string, unknown> | undefined> {
-  const res = await request.get(`/api/docs/users-active/${session.user.uid}${path}`, { headers: auth(session) });
+async function record(
+  request: APIRequestContext,
+  session: TestSession,
+  path = '',
+): Promise<Record<string, unknown> | undefined> {
+  const res = await request.get(`/api/docs/users-active/${session.user.uid}${path}`, {
+    headers: auth(session),
+  });
   return ((await res.json()) as { data?: Record<string, unknown> }).data;
 }
 
@@ -117,7 +144,11 @@ async function launchWithRecords(page: Page): Promise<void> {
 /** Waits until every picture on the visible page has been drawn (or has failed for good). */
 async function picturesSettled(page: Page): Promise<void> {
   await expect
-    .poll(() => visiblePage(page).locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .poll(() =>
+      visiblePage(page)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
     .toBe(true);
 }
 
@@ -141,7 +172,11 @@ async function overlaysSettled(page: Page, selector: string): Promise<void> {
 }
 
 test.describe('bookmarks page @iphone', () => {
-  test('lists two bookmarks with their courses; unbookmark and bookmark again', async ({ page, context, request }, info) => {
+  test('lists two bookmarks with their courses; unbookmark and bookmark again', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     const [course] = await courses(request);
     const articles = await articlesOf(request, course);
@@ -154,7 +189,9 @@ test.describe('bookmarks page @iphone', () => {
     const entries = visiblePage(page).locator('brinvale-item-bookmark');
     await expect(entries).toHaveCount(2);
     // Fetches complete in any order: the list follows them.
-    expect((await entries.locator('h2').allTextContents()).sort()).toEqual([articles[0].title, articles[1].title].sort());
+    expect((await entries.locator('h2').allTextContents()).sort()).toEqual(
+      [articles[0].title, articles[1].title].sort(),
+    );
     await expect(entries.locator('.course')).toHaveText([course.title, course.title]);
     const first = entries.filter({ hasText: articles[0].title });
     const second = entries.filter({ hasText: articles[1].title });
@@ -168,12 +205,24 @@ test.describe('bookmarks page @iphone', () => {
     await expect(toast(page).getByText('Article has been unbookmarked!')).toBeVisible();
     // The entry stays, with the outline icon, and the stored list lost it.
     await expect(first.locator('ion-button.bookmark:not(.on)')).toBeVisible();
-    await expect.poll(async () => ((await record(request, session, '/counters/bookmarks'))?.['bookmarks'] as { id: string }[]).map((b) => b.id)).toEqual([articles[1].id]);
+    await expect
+      .poll(async () =>
+        ((await record(request, session, '/counters/bookmarks'))?.['bookmarks'] as { id: string }[]).map(
+          (b) => b.id,
+        ),
+      )
+      .toEqual([articles[1].id]);
 
     await first.locator('ion-button.bookmark:not(.on)').click();
     await expect(toast(page).getByText('Article has been bookmarked!')).toBeVisible();
     // A new entry at the end of the stored list.
-    await expect.poll(async () => ((await record(request, session, '/counters/bookmarks'))?.['bookmarks'] as { id: string }[]).map((b) => b.id)).toEqual([articles[1].id, articles[0].id]);
+    await expect
+      .poll(async () =>
+        ((await record(request, session, '/counters/bookmarks'))?.['bookmarks'] as { id: string }[]).map(
+          (b) => b.id,
+        ),
+      )
+      .toEqual([articles[1].id, articles[0].id]);
     await expect(entries).toHaveCount(2);
 
     // A tap on the entry opens the article by its address alone.
@@ -181,7 +230,11 @@ test.describe('bookmarks page @iphone', () => {
     await expect(page).toHaveURL(new RegExp(`/articles/${articles[1].id}$`));
   });
 
-  test('a user without bookmarks sees the empty panel with the bookmark icon in its text', async ({ page, context, request }, info) => {
+  test('a user without bookmarks sees the empty panel with the bookmark icon in its text', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     const [course] = await courses(request);
     await complete(request, session, [(await articlesOf(request, course))[0]]);
@@ -200,7 +253,11 @@ test.describe('bookmarks page @iphone', () => {
 });
 
 test.describe('profile page @iphone', () => {
-  test('counts completed and started courses and shows their cards, furthest first', async ({ page, context, request }, info) => {
+  test('counts completed and started courses and shows their cards, furthest first', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     const list = await courses(request);
     const [done, started] = list;
@@ -226,7 +283,11 @@ test.describe('profile page @iphone', () => {
     await screenshot(page, 'profile', info.project.name);
   });
 
-  test('an anonymous user is offered "Sign In" and no "Edit"; without progress the empty panel', async ({ page, context, request }, info) => {
+  test('an anonymous user is offered "Sign In" and no "Edit"; without progress the empty panel', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request, 'anonymous');
     await signedIn(context, session);
     await page.goto('/');
@@ -246,7 +307,11 @@ test.describe('profile page @iphone', () => {
 });
 
 test.describe('profile edit page @iphone', () => {
-  test('edits the display name and changes the picture with a picked file', async ({ page, context, request }, info) => {
+  test('edits the display name and changes the picture with a picked file', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     const [course] = await courses(request);
     await complete(request, session, [(await articlesOf(request, course))[0]]);
@@ -279,16 +344,23 @@ test.describe('profile edit page @iphone', () => {
     await sheet.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'ship.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
     // The backend points the record at the stored picture.
-    await expect.poll(async () => (await record(request, session))?.['photoURL']).toMatch(/\/storage\/users\/.+\/user-profile\.jpeg/);
+    await expect
+      .poll(async () => (await record(request, session))?.['photoURL'])
+      .toMatch(/\/storage\/users\/.+\/user-profile\.jpeg/);
     // The record that points at it reaches the page and rebuilds the form (typing before it would be lost).
-    await expect(edit.locator('.picture img')).toHaveAttribute('src', /\/storage\/users\/.+\/user-profile\.jpeg\?/);
+    await expect(edit.locator('.picture img')).toHaveAttribute(
+      'src',
+      /\/storage\/users\/.+\/user-profile\.jpeg\?/,
+    );
     const stored = await request.get(`/storage/users/${session.user.uid}/user-profile.jpeg`);
     expect(stored.headers()['x-meta-size']).toBe(String(Math.min(page.viewportSize()!.width, 1200)));
 
     // The display name.
     // Every record that reaches the page rebuilds the form and drops what was typed: the wiring
     // fills in the zone offset once, so type after that has arrived.
-    await expect.poll(async () => (await record(request, session))?.['zoneOffset']).toMatch(/^UTC[+-]\d\d:\d\d$/);
+    await expect
+      .poll(async () => (await record(request, session))?.['zoneOffset'])
+      .toMatch(/^UTC[+-]\d\d:\d\d$/);
     const name = edit.locator('input[placeholder="Display name"]');
     await expect(async () => {
       await name.fill('Ana Marin');
@@ -300,15 +372,26 @@ test.describe('profile edit page @iphone', () => {
     await expect.poll(async () => (await record(request, session))?.['displayName']).toBe('Ana Marin');
     const profile = visiblePage(page);
     await expect(profile.locator('h1.name')).toHaveText('Ana Marin');
-    await expect(profile.locator('img.avatar')).toHaveAttribute('src', /\/storage\/users\/.+\/user-profile\.jpeg\?.+\?\d+$/);
+    await expect(profile.locator('img.avatar')).toHaveAttribute(
+      'src',
+      /\/storage\/users\/.+\/user-profile\.jpeg\?.+\?\d+$/,
+    );
     await expect
-      .poll(() => profile.locator('img.avatar').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        profile
+          .locator('img.avatar')
+          .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await pageSettled(page);
     await screenshot(page, 'profile-with-picture', info.project.name);
   });
 
-  test('a wrong password in the e-mail change says "Failed to update the email." and changes nothing', async ({ page, context, request }) => {
+  test('a wrong password in the e-mail change says "Failed to update the email." and changes nothing', async ({
+    page,
+    context,
+    request,
+  }) => {
     const session = await account(request);
     await signedIn(context, session);
     await page.goto('/');
@@ -326,7 +409,11 @@ test.describe('profile edit page @iphone', () => {
 });
 
 test.describe('settings page @iphone', () => {
-  test('text size and colour: the choice shows at once, is stored and is applied to the sample', async ({ page, context, request }, info) => {
+  test('text size and colour: the choice shows at once, is stored and is applied to the sample', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     await signedIn(context, session);
     await page.goto('/');
@@ -338,14 +425,25 @@ test.describe('settings page @iphone', () => {
 
     await settings.locator('.text-size').click();
     await expect(alert(page).locator('.alert-title')).toHaveText('Text Size');
-    await expect(alert(page).locator('.alert-radio-label')).toHaveText(['Small', 'Normal', 'Large', 'X Large']);
+    await expect(alert(page).locator('.alert-radio-label')).toHaveText([
+      'Small',
+      'Normal',
+      'Large',
+      'X Large',
+    ]);
     await expect(alert(page).locator('button[aria-checked="true"]')).toHaveText('Normal');
     await alert(page).getByRole('radio', { name: 'X Large' }).click();
     await alert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(settings.locator('.text-size p')).toHaveText('X Large');
 
     await settings.locator('.text-color').click();
-    await expect(alert(page).locator('.alert-radio-label')).toHaveText(['Light Grey', 'Grey', 'Metal Grey', 'Heavy Grey', 'Pure Black']);
+    await expect(alert(page).locator('.alert-radio-label')).toHaveText([
+      'Light Grey',
+      'Grey',
+      'Metal Grey',
+      'Heavy Grey',
+      'Pure Black',
+    ]);
     await alert(page).getByRole('radio', { name: 'Grey', exact: true }).click();
     await overlaysSettled(page, 'ion-alert');
     await screenshot(page, 'settings-color-choice', info.project.name);
@@ -369,7 +467,11 @@ test.describe('settings page @iphone', () => {
     await screenshot(page, 'settings', info.project.name);
   });
 
-  test('offline: a reading choice shows at once, and the failed write says "Failed to update!"', async ({ page, context, request }, info) => {
+  test('offline: a reading choice shows at once, and the failed write says "Failed to update!"', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     await signedIn(context, session);
     await page.goto('/');
@@ -386,10 +488,16 @@ test.describe('settings page @iphone', () => {
     await pageSettled(page);
     await screenshot(page, 'settings-offline', info.project.name);
     await context.setOffline(false);
-    expect(((await record(request, session))?.['settings'] as { text: { size: string } }).text.size).toBe('content-normal');
+    expect(((await record(request, session))?.['settings'] as { text: { size: string } }).text.size).toBe(
+      'content-normal',
+    );
   });
 
-  test('notifications: the state follows the permission, and a browser is told where to change it', async ({ page, context, request }, info) => {
+  test('notifications: the state follows the permission, and a browser is told where to change it', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     await signedIn(context, session);
     await page.goto('/');
@@ -408,7 +516,11 @@ test.describe('settings page @iphone', () => {
     await screenshot(page, 'settings-notifications-on', info.project.name);
   });
 
-  test('on an iPhone the first tap asks for permission and remembers it was asked @iphone-only', async ({ page, context, request }) => {
+  test('on an iPhone the first tap asks for permission and remembers it was asked @iphone-only', async ({
+    page,
+    context,
+    request,
+  }) => {
     const session = await account(request);
     await signedIn(context, session);
     await page.goto('/');
@@ -417,13 +529,15 @@ test.describe('settings page @iphone', () => {
     const settings = visiblePage(page);
     await expect(settings.locator('.notifications h2')).toHaveText('Notifications are: OFF');
     // The check wrote the record back (none was stored: all flags false).
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PROMPT_KEY)).toBe(
-      JSON.stringify({ appPopupApproved: false, iosPopupApproved: false, iosPopupPresented: false }),
-    );
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), PROMPT_KEY))
+      .toBe(JSON.stringify({ appPopupApproved: false, iosPopupApproved: false, iosPopupPresented: false }));
     await settings.locator('.notifications').click();
     // Refused (the browser answers for the user): the app's settings, which a browser explains.
     await expect(alert(page).getByText('open the site settings')).toBeVisible();
-    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PROMPT_KEY)) ?? '{}') as Record<string, boolean>;
+    const stored = JSON.parse(
+      (await page.evaluate((k) => localStorage.getItem(k), PROMPT_KEY)) ?? '{}',
+    ) as Record<string, boolean>;
     expect(stored).toEqual({ appPopupApproved: false, iosPopupApproved: false, iosPopupPresented: true });
   });
 
@@ -438,7 +552,11 @@ test.describe('settings page @iphone', () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).toBeNull();
   });
 
-  test('deletes the profile: a wrong address is refused, the right one deletes the account for good', async ({ page, context, request }, info) => {
+  test('deletes the profile: a wrong address is refused, the right one deletes the account for good', async ({
+    page,
+    context,
+    request,
+  }, info) => {
     const session = await account(request);
     await signedIn(context, session);
     await page.goto('/');
@@ -464,10 +582,16 @@ test.describe('settings page @iphone', () => {
     await askToDelete(session.email);
     await expect(page).toHaveURL(/\/on-board$/);
     // Nothing of the account answers any more, and the address can sign up again.
-    const signIn = await request.post('/api/auth/signin', { data: { email: session.email, password: PASSWORD } });
+    const signIn = await request.post('/api/auth/signin', {
+      data: { email: session.email, password: PASSWORD },
+    });
     expect(signIn.ok()).toBe(false);
-    expect((await request.get(`/api/docs/users-active/${session.user.uid}`, { headers: auth(session) })).status()).toBe(401);
-    const again = await request.post('/api/auth/signup', { data: { email: session.email, password: PASSWORD } });
+    expect(
+      (await request.get(`/api/docs/users-active/${session.user.uid}`, { headers: auth(session) })).status(),
+    ).toBe(401);
+    const again = await request.post('/api/auth/signup', {
+      data: { email: session.email, password: PASSWORD },
+    });
     expect(again.ok()).toBe(true);
   });
 });

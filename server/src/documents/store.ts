@@ -38,7 +38,8 @@ export function isTransform(v: unknown): v is Transform {
 function checkTransform(v: Record<string, unknown>): Transform {
   switch (v['$transform']) {
     case 'arrayUnion':
-      if (!Array.isArray(v['values'])) throw badRequest('arrayUnion needs a list of "values".', 'invalid-transform');
+      if (!Array.isArray(v['values']))
+        throw badRequest('arrayUnion needs a list of "values".', 'invalid-transform');
       return { $transform: 'arrayUnion', values: v['values'] as Json[] };
     case 'increment':
       if (typeof v['by'] !== 'number' || !Number.isFinite(v['by'])) {
@@ -173,17 +174,20 @@ export class DocumentStore {
 
   list(raw: string): DocSnapshot[] {
     const segments = collectionPath(raw);
-    return (this.listStmt.all(segments.join('/')) as { id: string; path: string; data: string }[]).map((r) => ({
-      id: r.id,
-      path: r.path,
-      data: JSON.parse(r.data) as DocData,
-    }));
+    return (this.listStmt.all(segments.join('/')) as { id: string; path: string; data: string }[]).map(
+      (r) => ({
+        id: r.id,
+        path: r.path,
+        data: JSON.parse(r.data) as DocData,
+      }),
+    );
   }
 
   private write(raw: string, data: DocData) {
     const p = docPath(raw);
     const text = JSON.stringify(data);
-    if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw badRequest('The document is larger than 1 MiB.', 'too-large');
+    if (Buffer.byteLength(text) > MAX_DOC_BYTES)
+      throw badRequest('The document is larger than 1 MiB.', 'too-large');
     this.upsertStmt.run(p.path, p.parent, p.coll, p.id, text, Date.now());
     return p;
   }
@@ -196,7 +200,8 @@ export class DocumentStore {
 
   /** Update named fields of an existing document, all in one atomic write. */
   update(raw: string, fields: unknown): DocData {
-    if (!isObject(fields) || Object.keys(fields).length === 0) throw badRequest('An update needs at least one field.');
+    if (!isObject(fields) || Object.keys(fields).length === 0)
+      throw badRequest('An update needs at least one field.');
     const p = docPath(raw);
     const next = this.db.transaction(() => {
       const current = this.get(p.path);
@@ -232,7 +237,9 @@ export class DocumentStore {
 
   /** Several sets in one transaction (used by seeding); listeners hear of each after the commit. */
   setMany(entries: { path: string; data: DocData }[]): void {
-    const done = this.db.transaction(() => entries.map((e) => ({ p: this.write(e.path, checkDocData(e.data)), data: e.data })))();
+    const done = this.db.transaction(() =>
+      entries.map((e) => ({ p: this.write(e.path, checkDocData(e.data)), data: e.data })),
+    )();
     for (const { p, data } of done) this.emit({ path: p.path, parent: p.parent, exists: true, data });
   }
 
@@ -241,7 +248,8 @@ export class DocumentStore {
     const params: (string | number | null)[] = [];
     if (spec.group) {
       const segments = collectionPath(spec.path);
-      if (segments.length !== 1) throw badRequest('A collection group is named by one segment.', 'invalid-path');
+      if (segments.length !== 1)
+        throw badRequest('A collection group is named by one segment.', 'invalid-path');
       // Inlined (it passed the segment check, so it holds no quote) so the partial content
       // indexes, which name their collections, can serve the query.
       where.push(`coll = '${segments[0].replace(/'/g, "''")}'`);
@@ -250,11 +258,15 @@ export class DocumentStore {
       params.push(collectionPath(spec.path).join('/'));
     }
     for (const f of spec.where ?? []) {
-      if (!Array.isArray(f) || f.length !== 3 || f[1] !== '==') throw badRequest('Filters have the form [field, "==", value].', 'invalid-query');
+      if (!Array.isArray(f) || f.length !== 3 || f[1] !== '==')
+        throw badRequest('Filters have the form [field, "==", value].', 'invalid-query');
       const jp = jsonPath(fieldPath(f[0]));
       const value = f[2];
       if (typeof value === 'string' || typeof value === 'number') {
-        where.push(`json_extract(data, '${jp}') = ?`, `json_type(data, '${jp}') IN ('text', 'integer', 'real')`);
+        where.push(
+          `json_extract(data, '${jp}') = ?`,
+          `json_type(data, '${jp}') IN ('text', 'integer', 'real')`,
+        );
         params.push(value);
       } else if (typeof value === 'boolean') {
         where.push(`json_type(data, '${jp}') = ?`);

@@ -28,7 +28,15 @@ export class ObjectsRepository {
   }
 
   put(row: ObjectRow) {
-    this.upsertStmt.run(row.path, row.file, row.content_type, row.cache_control, row.metadata, row.size, Date.now());
+    this.upsertStmt.run(
+      row.path,
+      row.file,
+      row.content_type,
+      row.cache_control,
+      row.metadata,
+      row.size,
+      Date.now(),
+    );
   }
 
   delete(path: string) {
@@ -37,13 +45,17 @@ export class ObjectsRepository {
 
   /** Deletes every object under a folder (`users/<uid>/`) and answers the files that held them. */
   deleteUnder(prefix: string): string[] {
-    const rows = this.db.prepare('DELETE FROM objects WHERE substr(path, 1, ?) = ? RETURNING file').all(prefix.length, prefix) as { file: string }[];
+    const rows = this.db
+      .prepare('DELETE FROM objects WHERE substr(path, 1, ?) = ? RETURNING file')
+      .all(prefix.length, prefix) as { file: string }[];
     return rows.map((r) => r.file);
   }
 
   /** Bytes stored under a folder (`users/<uid>/`). */
   bytesUnder(prefix: string): number {
-    const row = this.db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE substr(path, 1, ?) = ?").get(prefix.length, prefix) as { n: number };
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE substr(path, 1, ?) = ?')
+      .get(prefix.length, prefix) as { n: number };
     return row.n;
   }
 }

@@ -10,7 +10,8 @@ import { deferred, FakePlatform } from '../../testing/fake-platform';
 import { BookmarksPage } from './bookmarks.page';
 import { ItemBookmarkComponent } from './item-bookmark.component';
 
-const article = (id: string, idCourse = 'c1') => ({ id, idCourse, idLecture: 'l1', orderNo: 1, title: `Article ${id}` }) as Article;
+const article = (id: string, idCourse = 'c1') =>
+  ({ id, idCourse, idLecture: 'l1', orderNo: 1, title: `Article ${id}` }) as Article;
 
 describe('BookmarksPage', () => {
   let fakes: FakePlatform;
@@ -41,7 +42,9 @@ describe('BookmarksPage', () => {
   afterEach(() => vi.useRealTimers());
 
   function open(ids: string[]): BookmarksPage {
-    TestBed.inject(BookmarksService).onBookmarksChanged.next(ids.map((id) => ({ id, createdAt: 'Thu Dec 24 2026' })));
+    TestBed.inject(BookmarksService).onBookmarksChanged.next(
+      ids.map((id) => ({ id, createdAt: 'Thu Dec 24 2026' })),
+    );
     const fixture = TestBed.createComponent(BookmarksPage);
     fixture.detectChanges();
     return fixture.componentInstance;
@@ -80,9 +83,14 @@ describe('ItemBookmarkComponent', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fakes = new FakePlatform();
-    fakes.db.seed({ 'users-active/u1/counters/bookmarks': { bookmarks: [{ id: 'a1', createdAt: 'Thu Dec 24 2026' }] } });
+    fakes.db.seed({
+      'users-active/u1/counters/bookmarks': { bookmarks: [{ id: 'a1', createdAt: 'Thu Dec 24 2026' }] },
+    });
     TestBed.configureTestingModule({
-      providers: [...fakes.providers(), { provide: SessionService, useValue: { user$: new BehaviorSubject({ id: 'u1' }) } }],
+      providers: [
+        ...fakes.providers(),
+        { provide: SessionService, useValue: { user$: new BehaviorSubject({ id: 'u1' }) } },
+      ],
     });
   });
   afterEach(() => vi.useRealTimers());

@@ -66,7 +66,8 @@ export const LOADED_DELAY_MS = 300;
           picture="assets/sprites/bookmarks.png"
           title="No bookmarked articles yet!"
           text="To bookmark an article press "
-          ><ion-icon class="inline-icon" [icon]="icons.bookmark" aria-label="bookmark" /> icon</brinvale-empty-content
+          ><ion-icon class="inline-icon" [icon]="icons.bookmark" aria-label="bookmark" />
+          icon</brinvale-empty-content
         >
       }
     </ion-content>

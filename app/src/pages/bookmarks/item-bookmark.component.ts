@@ -41,14 +41,32 @@ const UNIT = 'item-bookmark.component';
         [attr.aria-pressed]="isBookmarked()"
         (click)="$event.stopPropagation(); toggleBookmark()"
       >
-        <ion-icon slot="icon-only" [icon]="isBookmarked() ? icons.bookmark : icons.bookmarkOutline" aria-hidden="true" />
+        <ion-icon
+          slot="icon-only"
+          [icon]="isBookmarked() ? icons.bookmark : icons.bookmarkOutline"
+          aria-hidden="true"
+        />
       </ion-button>
       @if (isCompleted()) {
-        <ion-button slot="end" fill="clear" color="success" class="state completed" disabled aria-label="Completed">
+        <ion-button
+          slot="end"
+          fill="clear"
+          color="success"
+          class="state completed"
+          disabled
+          aria-label="Completed"
+        >
           <ion-icon slot="icon-only" [icon]="icons.completed" aria-hidden="true" />
         </ion-button>
       } @else {
-        <ion-button slot="end" fill="clear" color="primary" class="state pending" disabled aria-label="Not completed">
+        <ion-button
+          slot="end"
+          fill="clear"
+          color="primary"
+          class="state pending"
+          disabled
+          aria-label="Not completed"
+        >
           <ion-icon slot="icon-only" [icon]="icons.forward" aria-hidden="true" />
         </ion-button>
       }

@@ -17,7 +17,10 @@ class FakeLoadings {
   readonly shown: { message: string; dismissed: boolean }[] = [];
   async create(options: { message?: string }) {
     const entry = { message: String(options.message), dismissed: false };
-    return { present: async () => void this.shown.push(entry), dismiss: async () => (entry.dismissed = true) };
+    return {
+      present: async () => void this.shown.push(entry),
+      dismiss: async () => (entry.dismissed = true),
+    };
   }
 }
 
@@ -62,7 +65,10 @@ describe('ProfileEditPage', () => {
         { provide: ActionSheetController, useValue: sheets },
         { provide: NavController, useValue: nav },
         { provide: Platform, useValue: { width: () => 412 } },
-        { provide: RoutingService, useValue: { previousURL: '', currentURL: '', navigate: vi.fn(async () => true) } },
+        {
+          provide: RoutingService,
+          useValue: { previousURL: '', currentURL: '', navigate: vi.fn(async () => true) },
+        },
       ],
     });
     page = TestBed.createComponent(ProfileEditPage).componentInstance;
@@ -100,8 +106,18 @@ describe('ProfileEditPage', () => {
   });
 
   it.each([
-    ['the record has an address: read-only, the record’s own is written', 'ana@example.com', 'other@example.com', 'ana@example.com'],
-    ['no address: editable, what was typed is written, valid or not', null, 'not-an-address', 'not-an-address'],
+    [
+      'the record has an address: read-only, the record’s own is written',
+      'ana@example.com',
+      'other@example.com',
+      'ana@example.com',
+    ],
+    [
+      'no address: editable, what was typed is written, valid or not',
+      null,
+      'not-an-address',
+      'not-an-address',
+    ],
   ])('saves the three fields (%s)', async (_case, email, typed, stored) => {
     create(record({ email }));
     const form = page.form()!;
@@ -111,7 +127,11 @@ describe('ProfileEditPage', () => {
     const saving = page.save();
     await vi.advanceTimersByTimeAsync(1100);
     await saving;
-    expect(fakes.readRecord('u1')).toMatchObject({ displayName: 'Ana Marin', userName: 'ana_m', email: stored });
+    expect(fakes.readRecord('u1')).toMatchObject({
+      displayName: 'Ana Marin',
+      userName: 'ana_m',
+      email: stored,
+    });
     expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(fakes.analytics.eventNames).toEqual(expect.arrayContaining(['profile_input_edit', 'profile']));
   });
@@ -134,7 +154,10 @@ describe('ProfileEditPage', () => {
       ['Camera', 'Gallery', 'Delete'],
       ['Camera', 'Gallery'],
     ]);
-    expect(sheets.shown[0]).toMatchObject({ header: 'Change Profile Picture', subHeader: 'Select image from:' });
+    expect(sheets.shown[0]).toMatchObject({
+      header: 'Change Profile Picture',
+      subHeader: 'Select image from:',
+    });
   });
 
   it.each([
@@ -173,7 +196,9 @@ describe('ProfileEditPage', () => {
     await page.deletePicture();
     expect(toasts()).toEqual(['Failed to delete the image.']);
     expect(page.noPhoto()).toBe(true);
-    expect(crashLines()).toEqual(expect.arrayContaining(['Image deletion fail - profile-edit.page - presentActionSheetUpdateAvatar()']));
+    expect(crashLines()).toEqual(
+      expect.arrayContaining(['Image deletion fail - profile-edit.page - presentActionSheetUpdateAvatar()']),
+    );
   });
 
   it('a wrong password in the e-mail change says "Failed to update the email." and writes nothing', async () => {

@@ -89,7 +89,13 @@ export function buildForm(user: UserRecord): ProfileForm {
       }
       @if (form(); as f) {
         <div class="edit" [formGroup]="f">
-          <button type="button" class="picture" [class.empty]="noPhoto()" aria-label="Change profile picture" (click)="changeAvatarClicked()">
+          <button
+            type="button"
+            class="picture"
+            [class.empty]="noPhoto()"
+            aria-label="Change profile picture"
+            (click)="changeAvatarClicked()"
+          >
             @if (noPhoto()) {
               <ion-icon [icon]="icons.cameraOutline" aria-hidden="true" />
             } @else {
@@ -123,11 +129,18 @@ export function buildForm(user: UserRecord): ProfileForm {
             </ion-input>
             <!-- Beside the field, not inside it: a read-only field would disable it too. -->
             @if (user()?.providerId === 'password') {
-              <ion-button fill="clear" size="small" class="change-email" (click)="changeEmailClicked()">Change</ion-button>
+              <ion-button fill="clear" size="small" class="change-email" (click)="changeEmailClicked()"
+                >Change</ion-button
+              >
             }
           </div>
           @if (user()?.providerId === 'password') {
-            <ion-button expand="block" fill="outline" class="change-password" (click)="changePasswordClicked()">
+            <ion-button
+              expand="block"
+              fill="outline"
+              class="change-password"
+              (click)="changePasswordClicked()"
+            >
               Change Password
             </ion-button>
           }
@@ -323,7 +336,12 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
         { name: 'oldPassword', type: 'password', placeholder: 'Old Password' },
         { name: 'newPassword', type: 'password', placeholder: 'New Password' },
       ],
-      (values) => void this.updatePassword(values['email'] ?? '', values['oldPassword'] ?? '', values['newPassword'] ?? ''),
+      (values) =>
+        void this.updatePassword(
+          values['email'] ?? '',
+          values['oldPassword'] ?? '',
+          values['newPassword'] ?? '',
+        ),
     );
   }
 
@@ -336,7 +354,11 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       await this.auth.updateEmail(password, email);
     } catch (error) {
       // The service's own words (a wrong password, an address in use) are not shown.
-      this.crashlytics.handleError(error, this.logOptions('Update user fail', 'presentAlertUpdateEmail()'), feedback);
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Update user fail', 'presentAlertUpdateEmail()'),
+        feedback,
+      );
       await loading?.dismiss().catch(() => undefined);
       return;
     }
@@ -344,7 +366,11 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       await this.users.updateUser(this.user()?.id ?? '', { email, emailVerified: false });
       await this.toast('E-Mail has been changed!');
     } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Update email fail', 'presentAlertUpdateEmail()'), feedback);
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Update email fail', 'presentAlertUpdateEmail()'),
+        feedback,
+      );
     }
     await loading?.dismiss().catch(() => undefined);
   }
@@ -357,10 +383,14 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       await this.auth.updatePassword(email, oldPassword, newPassword);
       await this.toast('Password has been changed!');
     } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Update password fail', 'presentAlertUpdatePassword()'), {
-        type: 'toast',
-        message: 'Failed to update the password.',
-      });
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Update password fail', 'presentAlertUpdatePassword()'),
+        {
+          type: 'toast',
+          message: 'Failed to update the password.',
+        },
+      );
     }
     await loading?.dismiss().catch(() => undefined);
   }
@@ -371,11 +401,21 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       { text: 'Gallery', icon: images, handler: () => void this.takePicture('gallery') },
     ];
     if (!this.noPhoto()) {
-      buttons.push({ text: 'Delete', icon: trash, role: 'destructive', handler: () => void this.deletePicture() });
+      buttons.push({
+        text: 'Delete',
+        icon: trash,
+        role: 'destructive',
+        handler: () => void this.deletePicture(),
+      });
     }
     try {
       const sheet = await this.actionSheets.create(
-        this.presentation.getActionSheetOptions('Change Profile Picture', 'Select image from:', undefined, buttons),
+        this.presentation.getActionSheetOptions(
+          'Change Profile Picture',
+          'Select image from:',
+          undefined,
+          buttons,
+        ),
       );
       await sheet.present();
     } catch (error) {
@@ -396,8 +436,13 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       );
     } catch (error) {
       const [what, message] =
-        source === 'camera' ? ['Camera fail', 'Failed to capture the image.'] : ['Gallery fail', 'Failed to get the image.'];
-      this.crashlytics.handleError(error, this.logOptions(what, 'presentActionSheetUpdateAvatar()'), { type: 'toast', message });
+        source === 'camera'
+          ? ['Camera fail', 'Failed to capture the image.']
+          : ['Gallery fail', 'Failed to get the image.'];
+      this.crashlytics.handleError(error, this.logOptions(what, 'presentActionSheetUpdateAvatar()'), {
+        type: 'toast',
+        message,
+      });
       return;
     }
     const loading = await this.showLoading('Uploading...');
@@ -407,10 +452,14 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       this.photoURL.set(dataUrl);
       this.noPhoto.set(false);
     } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Image upload fail', 'presentActionSheetUpdateAvatar()'), {
-        type: 'toast',
-        message: 'Failed to upload the image.',
-      });
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Image upload fail', 'presentActionSheetUpdateAvatar()'),
+        {
+          type: 'toast',
+          message: 'Failed to upload the image.',
+        },
+      );
     }
     await loading?.dismiss().catch(() => undefined);
   }
@@ -426,10 +475,14 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
         this.storage.deleteImage(user?.avatarURL ?? ''),
       ]);
     } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Image deletion fail', 'presentActionSheetUpdateAvatar()'), {
-        type: 'toast',
-        message: 'Failed to delete the image.',
-      });
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Image deletion fail', 'presentActionSheetUpdateAvatar()'),
+        {
+          type: 'toast',
+          message: 'Failed to delete the image.',
+        },
+      );
     }
     this.noPhoto.set(true);
     await loading?.dismiss().catch(() => undefined);

@@ -22,6 +22,9 @@ describe('profile course counts', () => {
   });
 
   it('does not read entries through the prototype of the course map', () => {
-    expect(countCourses([course('constructor', 1), course('toString', 1)], progress({}))).toEqual({ completed: 0, inProgress: 0 });
+    expect(countCourses([course('constructor', 1), course('toString', 1)], progress({}))).toEqual({
+      completed: 0,
+      inProgress: 0,
+    });
   });
 });

@@ -60,14 +60,21 @@ export const DEFAULT_AVATAR = 'assets/default/avatar.png';
     <ion-content>
       @if (user(); as u) {
         <section class="who">
-          <img class="avatar" [src]="pictureShown()" alt="Profile picture" (error)="pictureFailed.set(true)" />
+          <img
+            class="avatar"
+            [src]="pictureShown()"
+            alt="Profile picture"
+            (error)="pictureFailed.set(true)"
+          />
           <h1 class="name">{{ u.displayName }}</h1>
           <div class="figures">
             <div class="figure completed">
-              <strong>{{ coursesCompleted() }}</strong><span> courses completed </span>
+              <strong>{{ coursesCompleted() }}</strong
+              ><span> courses completed </span>
             </div>
             <div class="figure in-progress">
-              <strong>{{ coursesInProgress() }}</strong><span> courses in progress </span>
+              <strong>{{ coursesInProgress() }}</strong
+              ><span> courses in progress </span>
             </div>
           </div>
         </section>

@@ -17,8 +17,19 @@ describe('reading setting labels', () => {
   });
 
   it('offers the values smallest and lightest first, "grey" being the warm A3A1A1', () => {
-    expect(TEXT_SIZES.map((s) => s.value)).toEqual(['content-small', 'content-normal', 'content-large', 'content-x-large']);
-    expect(TEXT_COLORS.map((c) => c.value)).toEqual(['light-grey', 'grey', 'metal-grey', 'heavy-grey', 'pure-black']);
+    expect(TEXT_SIZES.map((s) => s.value)).toEqual([
+      'content-small',
+      'content-normal',
+      'content-large',
+      'content-x-large',
+    ]);
+    expect(TEXT_COLORS.map((c) => c.value)).toEqual([
+      'light-grey',
+      'grey',
+      'metal-grey',
+      'heavy-grey',
+      'pure-black',
+    ]);
     expect(TEXT_COLORS.find((c) => c.value === 'grey')?.rgb).toBe('#A3A1A1');
   });
 });

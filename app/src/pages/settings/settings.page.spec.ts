@@ -24,7 +24,12 @@ describe('SettingsPage', () => {
   let notifications: FakeNotificationSettings;
   let messaging: FakeMessaging;
   let users: BehaviorSubject<UserRecord | null>;
-  let routing: { previousURL: string; currentURL: string; navigateRoot: ReturnType<typeof vi.fn>; navigateExternal: ReturnType<typeof vi.fn> };
+  let routing: {
+    previousURL: string;
+    currentURL: string;
+    navigateRoot: ReturnType<typeof vi.fn>;
+    navigateExternal: ReturnType<typeof vi.fn>;
+  };
   let page: SettingsPage;
 
   const record = (extra: Partial<UserRecord> = {}) =>
@@ -51,7 +56,9 @@ describe('SettingsPage', () => {
   const lastAlert = (): AlertOptions => alerts()[alerts().length - 1];
   /** Presses a button of the last alert as Ionic does: its handler gets the alert's values. */
   const press = async (text: string, values?: unknown) => {
-    const button = (lastAlert().buttons ?? []).find((b): b is AlertButton => typeof b !== 'string' && b.text === text);
+    const button = (lastAlert().buttons ?? []).find(
+      (b): b is AlertButton => typeof b !== 'string' && b.text === text,
+    );
     await button?.handler?.(values as never);
     await vi.advanceTimersByTimeAsync(1200);
   };
@@ -64,7 +71,12 @@ describe('SettingsPage', () => {
     notifications = new FakeNotificationSettings();
     messaging = new FakeMessaging();
     users = new BehaviorSubject<UserRecord | null>(null);
-    routing = { previousURL: '', currentURL: '/settings', navigateRoot: vi.fn(async () => true), navigateExternal: vi.fn(async () => undefined) };
+    routing = {
+      previousURL: '',
+      currentURL: '/settings',
+      navigateRoot: vi.fn(async () => true),
+      navigateExternal: vi.fn(async () => undefined),
+    };
   });
   afterEach(() => vi.useRealTimers());
 
@@ -82,7 +94,9 @@ describe('SettingsPage', () => {
       await press('Ok', 'content-large');
       expect(page.user()?.settings.text.size).toBe('content-large');
       expect(fakes.db.callsOf('update').map((c) => c.path)).toEqual(['users-active/u1']);
-      expect(fakes.readRecord('u1')).toMatchObject({ settings: { text: { size: 'content-large', color: 'metal-grey' } } });
+      expect(fakes.readRecord('u1')).toMatchObject({
+        settings: { text: { size: 'content-large', color: 'metal-grey' } },
+      });
     });
 
     it('writes the colour already chosen again on "Ok", and nothing on "Cancel"', async () => {
@@ -106,15 +120,21 @@ describe('SettingsPage', () => {
   });
 
   describe('profile deletion', () => {
-    it.each([['ANA@example.com'], ['ana@example.com '], ['']])('refuses "%s" with "Invalid e-mail adress."', async (typed) => {
-      create();
-      await page.presentAlertDeleteUser();
-      expect(lastAlert()).toMatchObject({ header: 'Warning', message: 'Type your e-mail and confirm if you really want to delete the profile.' });
-      await press('Yes', { email: typed });
-      expect(lastAlert()).toMatchObject({ header: 'Info', message: 'Invalid e-mail adress.' });
-      expect(fakes.readRecord('u1')).toBeDefined();
-      expect(routing.navigateRoot).not.toHaveBeenCalled();
-    });
+    it.each([['ANA@example.com'], ['ana@example.com '], ['']])(
+      'refuses "%s" with "Invalid e-mail adress."',
+      async (typed) => {
+        create();
+        await page.presentAlertDeleteUser();
+        expect(lastAlert()).toMatchObject({
+          header: 'Warning',
+          message: 'Type your e-mail and confirm if you really want to delete the profile.',
+        });
+        await press('Yes', { email: typed });
+        expect(lastAlert()).toMatchObject({ header: 'Info', message: 'Invalid e-mail adress.' });
+        expect(fakes.readRecord('u1')).toBeDefined();
+        expect(routing.navigateRoot).not.toHaveBeenCalled();
+      },
+    );
 
     it('deletes the record, signs out and goes to the on-board page', async () => {
       create();
@@ -124,7 +144,9 @@ describe('SettingsPage', () => {
       expect(await fakes.auth.currentAccount()).toBeNull();
       expect(routing.navigateRoot).toHaveBeenCalledWith('on-board');
       expect(routing.currentURL).toBe('/on-board');
-      expect(fakes.analytics.eventNames).toEqual(expect.arrayContaining(['settings_opened', 'profile_deletion', 'profile']));
+      expect(fakes.analytics.eventNames).toEqual(
+        expect.arrayContaining(['settings_opened', 'profile_deletion', 'profile']),
+      );
     });
 
     it('keeps the user signed in and says so when the record cannot be deleted', async () => {
@@ -166,11 +188,11 @@ describe('SettingsPage', () => {
       fakes.lifecycle.resumes.next();
       await vi.advanceTimersByTimeAsync(0);
       expect(page.notificationsStatus()).toBe('off');
-      expect(fakes.analytics.eventNames.filter((n) => ['phone_notifications_toggle', 'profile_update', 'profile'].includes(n))).toEqual([
-        'phone_notifications_toggle',
-        'profile_update',
-        'profile',
-      ]);
+      expect(
+        fakes.analytics.eventNames.filter((n) =>
+          ['phone_notifications_toggle', 'profile_update', 'profile'].includes(n),
+        ),
+      ).toEqual(['phone_notifications_toggle', 'profile_update', 'profile']);
     });
 
     it('on Android opens the notification settings; a failure says "Something went wrong!"', async () => {
@@ -184,7 +206,11 @@ describe('SettingsPage', () => {
     });
 
     it('on an iPhone asks once, writes the prompt record and adds the tokens; later taps open Settings', async () => {
-      await fakes.store.set(PROMPT_RECORD_KEY, { appPopupApproved: true, iosPopupApproved: false, iosPopupPresented: false });
+      await fakes.store.set(PROMPT_RECORD_KEY, {
+        appPopupApproved: true,
+        iosPopupApproved: false,
+        iosPopupPresented: false,
+      });
       messaging.token = 'fcm-9';
       messaging.apnsToken = 'apns-9';
       create('ios');
@@ -193,7 +219,11 @@ describe('SettingsPage', () => {
       await vi.advanceTimersByTimeAsync(2400);
       await asking;
       expect(messaging.callsOf('requestPermission')).toBe(1);
-      expect(await fakes.store.get(PROMPT_RECORD_KEY)).toEqual({ appPopupApproved: true, iosPopupApproved: true, iosPopupPresented: true });
+      expect(await fakes.store.get(PROMPT_RECORD_KEY)).toEqual({
+        appPopupApproved: true,
+        iosPopupApproved: true,
+        iosPopupPresented: true,
+      });
       expect(fakes.readRecord('u1')).toMatchObject({ tokens: ['fcm-9'], apns: ['apns-9'] });
       expect(notifications.opened).toEqual([]);
 
@@ -206,7 +236,11 @@ describe('SettingsPage', () => {
       notifications.enabled = false;
       create('ios');
       await vi.advanceTimersByTimeAsync(0);
-      expect(await fakes.store.get(PROMPT_RECORD_KEY)).toEqual({ appPopupApproved: false, iosPopupApproved: false, iosPopupPresented: false });
+      expect(await fakes.store.get(PROMPT_RECORD_KEY)).toEqual({
+        appPopupApproved: false,
+        iosPopupApproved: false,
+        iosPopupPresented: false,
+      });
     });
   });
 

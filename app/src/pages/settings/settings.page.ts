@@ -104,7 +104,9 @@ function asPromptRecord(value: Partial<PromptRecord> | null): PromptRecord {
           <ion-item button [detail]="false" class="notifications" (click)="phoneSettingsClicked()">
             <ion-icon slot="start" [icon]="icons.notifications" aria-hidden="true" />
             <ion-label class="ion-text-wrap">
-              <h2>Notifications are: <strong>{{ notificationsStatus().toUpperCase() }}</strong></h2>
+              <h2>
+                Notifications are: <strong>{{ notificationsStatus().toUpperCase() }}</strong>
+              </h2>
               <p>Click here to manage your notifications in your phone's settings</p>
             </ion-label>
           </ion-item>
@@ -233,7 +235,9 @@ export class SettingsPage extends BrinvalePage implements OnInit {
 
   constructor() {
     super();
-    void this.checkRemoteNotificationsEnabled().then(() => setTimeout(() => this.isLoaded.set(true), LOADED_DELAY_MS));
+    void this.checkRemoteNotificationsEnabled().then(() =>
+      setTimeout(() => this.isLoaded.set(true), LOADED_DELAY_MS),
+    );
     this.session.user$.pipe(takeUntilDestroyed()).subscribe({
       next: (user) => this.user.set(user ? structuredClone(user) : null),
       error: (error) => this.crashlytics.handleError(error),
@@ -285,7 +289,10 @@ export class SettingsPage extends BrinvalePage implements OnInit {
     try {
       enabled = await this.notifications.areEnabled();
     } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Notification check fail', 'checkRemoteNotificationsEnabled()'));
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Notification check fail', 'checkRemoteNotificationsEnabled()'),
+      );
       this.notificationsStatus.set('unknown');
       return;
     }
@@ -337,7 +344,10 @@ export class SettingsPage extends BrinvalePage implements OnInit {
     }));
     const buttons: DialogButton[] = [
       { text: 'Cancel', role: 'cancel' },
-      { text: 'Ok', handler: (value?: string) => void (typeof value === 'string' && this.choose(setting, value)) },
+      {
+        text: 'Ok',
+        handler: (value?: string) => void (typeof value === 'string' && this.choose(setting, value)),
+      },
     ];
     try {
       const alert = await this.alerts.create(
@@ -354,7 +364,10 @@ export class SettingsPage extends BrinvalePage implements OnInit {
     const user = this.user();
     if (!user) return;
     const next = structuredClone(user);
-    next.settings = { ...next.settings, text: { ...next.settings?.text, [setting]: value } } as UserRecord['settings'];
+    next.settings = {
+      ...next.settings,
+      text: { ...next.settings?.text, [setting]: value },
+    } as UserRecord['settings'];
     this.user.set(next);
     try {
       await this.users.setReadingSetting(user.id, setting, value);
@@ -408,7 +421,9 @@ export class SettingsPage extends BrinvalePage implements OnInit {
     if (!user) return;
     if (typed !== user.email) {
       await this.presentAlert(
-        this.presentation.getAlertOptions('Info', undefined, 'Invalid e-mail adress.', undefined, [{ text: 'Ok' }]),
+        this.presentation.getAlertOptions('Info', undefined, 'Invalid e-mail adress.', undefined, [
+          { text: 'Ok' },
+        ]),
       );
       return;
     }
@@ -429,10 +444,14 @@ export class SettingsPage extends BrinvalePage implements OnInit {
       }
       await this.goOnBoard();
     } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Profile deletion fail', 'presentAlertDeleteUser()'), {
-        type: 'alert',
-        message: `Failed to delete profile, ${contact}`,
-      });
+      this.crashlytics.handleError(
+        error,
+        this.logOptions('Profile deletion fail', 'presentAlertDeleteUser()'),
+        {
+          type: 'alert',
+          message: `Failed to delete profile, ${contact}`,
+        },
+      );
     }
     await loading?.dismiss().catch(() => undefined);
   }
@@ -490,7 +509,9 @@ export class SettingsPage extends BrinvalePage implements OnInit {
   private async explain(opening: SettingsOpening): Promise<void> {
     if (opening.opened) return;
     await this.presentAlert(
-      this.presentation.getAlertOptions('Notifications', undefined, opening.howTo, undefined, [{ text: 'Ok', role: 'cancel' }]),
+      this.presentation.getAlertOptions('Notifications', undefined, opening.howTo, undefined, [
+        { text: 'Ok', role: 'cancel' },
+      ]),
     );
   }
 

@@ -24,7 +24,27 @@ const REQUEST: PictureRequest = {
 
 /** A baseline JPEG of the given width: start marker, a frame header, end marker. */
 function jpegBase64(width: number, height = 10): string {
-  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   return btoa(String.fromCharCode(0xff, 0xd8, ...sof, 0xff, 0xd9));
 }
 
@@ -46,7 +66,10 @@ function cameraContract(name: string, make: () => { camera: Camera; user: Pictur
     it('fails with "cancelled" when the user leaves without a picture', async () => {
       const { camera, user } = make();
       user.leaves();
-      const failure = await camera.getPicture(REQUEST).then(() => null, (error: unknown) => error);
+      const failure = await camera.getPicture(REQUEST).then(
+        () => null,
+        (error: unknown) => error,
+      );
       expect(isPlatformError(failure, 'cancelled')).toBe(true);
     });
   });

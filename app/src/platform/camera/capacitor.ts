@@ -1,4 +1,9 @@
-import { CameraDirection, CameraResultType, CameraSource, Camera as CapacitorCameraPlugin } from '@capacitor/camera';
+import {
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  Camera as CapacitorCameraPlugin,
+} from '@capacitor/camera';
 import { PlatformError } from '../shared';
 import { Camera, PictureRequest } from './camera';
 

@@ -34,7 +34,8 @@ export class WebCamera implements Camera {
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (request.source === 'camera') input.setAttribute('capture', request.direction === 'front' ? 'user' : 'environment');
+    if (request.source === 'camera')
+      input.setAttribute('capture', request.direction === 'front' ? 'user' : 'environment');
     input.hidden = true;
     this.doc.body.appendChild(input);
     return new Promise<File>((resolve, reject) => {

@@ -11,7 +11,10 @@ type Permission = 'allowed' | 'refused' | 'unknown';
  * What every notification-settings adapter must do: answer the permission as a yes or no,
  * fail when it cannot tell, and open a settings screen or say in words where the setting is.
  */
-function notificationSettingsContract(name: string, make: (permission: Permission) => NotificationSettings): void {
+function notificationSettingsContract(
+  name: string,
+  make: (permission: Permission) => NotificationSettings,
+): void {
   describe(`notification settings contract: ${name}`, () => {
     it.each([
       ['allowed', true],
@@ -23,7 +26,10 @@ function notificationSettingsContract(name: string, make: (permission: Permissio
     it('fails with a platform error when it cannot tell', async () => {
       const failure = await make('unknown')
         .areEnabled()
-        .then(() => null, (error: unknown) => error);
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
       expect(isPlatformError(failure)).toBe(true);
     });
 
@@ -38,18 +44,24 @@ function notificationSettingsContract(name: string, make: (permission: Permissio
 }
 
 notificationSettingsContract('web', (permission) => {
-  const scope = permission === 'unknown' ? {} : { Notification: { permission: permission === 'allowed' ? 'granted' : 'denied' } };
+  const scope =
+    permission === 'unknown'
+      ? {}
+      : { Notification: { permission: permission === 'allowed' ? 'granted' : 'denied' } };
   return new WebNotificationSettings(scope);
 });
 
 notificationSettingsContract('fake', (permission) => {
   const fake = new FakeNotificationSettings();
-  fake.enabled = permission === 'unknown' ? new PlatformError('unavailable', 'cannot tell') : permission === 'allowed';
+  fake.enabled =
+    permission === 'unknown' ? new PlatformError('unavailable', 'cannot tell') : permission === 'allowed';
   return fake;
 });
 
 describe('web notification settings', () => {
   it('counts a permission not asked for yet as not enabled', async () => {
-    expect(await new WebNotificationSettings({ Notification: { permission: 'default' } }).areEnabled()).toBe(false);
+    expect(await new WebNotificationSettings({ Notification: { permission: 'default' } }).areEnabled()).toBe(
+      false,
+    );
   });
 });

@@ -11,7 +11,8 @@ export class WebNotificationSettings implements NotificationSettings {
 
   async areEnabled(): Promise<boolean> {
     const permission = this.scope.Notification?.permission;
-    if (permission === undefined) throw new PlatformError('unavailable', 'This browser has no notifications.');
+    if (permission === undefined)
+      throw new PlatformError('unavailable', 'This browser has no notifications.');
     return permission === 'granted';
   }
 
