@@ -11,6 +11,12 @@ import { IonicAppLifecycle } from './platform/app-lifecycle/ionic';
 import { AUTHENTICATION } from './platform/auth';
 import { LocalAuthentication } from './platform/auth/local';
 import { BROWSER } from './platform/browser';
+import { CAMERA } from './platform/camera';
+import { CapacitorCamera } from './platform/camera/capacitor';
+import { WebCamera } from './platform/camera/web';
+import { NOTIFICATION_SETTINGS } from './platform/notification-settings';
+import { CapacitorNotificationSettings } from './platform/notification-settings/capacitor';
+import { WebNotificationSettings } from './platform/notification-settings/web';
 import { CapacitorBrowser } from './platform/browser/capacitor';
 import { WebBrowser } from './platform/browser/web';
 import { CRASH_REPORTING } from './platform/crash-reporting';
@@ -85,6 +91,15 @@ function deviceProviders(native: boolean): Provider[] {
     {
       provide: MEDIA_NOTIFICATION,
       useFactory: () => new SessionMediaNotification(native ? nativeSession : browserSession),
+    },
+    { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new WebCamera()) },
+    {
+      provide: NOTIFICATION_SETTINGS,
+      useFactory: () => {
+        if (!native) return new WebNotificationSettings();
+        const messaging = inject(MESSAGING);
+        return new CapacitorNotificationSettings({ permitted: () => messaging.hasPermission() });
+      },
     },
   ];
 }

@@ -7,6 +7,7 @@ import type { Outbox } from './dev/outbox.js';
 import { documentsPlugin } from './documents/routes.js';
 import type { DocumentStore } from './documents/store.js';
 import { pointRecordAtPicture, PROFILE_PICTURES } from './duties/profile-picture.js';
+import { deleteProfileOfRecord } from './duties/profile-deletion.js';
 import { createUserRecord } from './duties/user-record.js';
 import { feedsPlugin } from './feeds/routes.js';
 import { functionsPlugin } from './functions/routes.js';
@@ -46,6 +47,7 @@ export interface Backend {
 function registerDuties(s: Services) {
   s.triggers.onAccountCreated(createUserRecord(s.docs));
   s.triggers.onObjectStored(PROFILE_PICTURES, pointRecordAtPicture(s.docs, s.storage, s.storageBase));
+  s.triggers.onDocumentDeleted('users-active/{uid}', deleteProfileOfRecord(s));
 }
 
 /** The HTTP services, one plugin each. Adding one is one line here. */

@@ -51,6 +51,11 @@ export class UsersService {
     return this.updateUser(uid, { zoneOffset });
   }
 
+  /** Sets one reading setting, and only it: the dotted field `settings.text.size` or `.color`. */
+  setReadingSetting(uid: string, setting: 'size' | 'color', value: string): Promise<void> {
+    return this.updateUser(uid, { [`settings.text.${setting}`]: value });
+  }
+
   deleteUser(uid: string): Promise<void> {
     return this.db.delete(recordPath(uid));
   }

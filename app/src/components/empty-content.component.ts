@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-/** Stands in place of an empty list: a picture, a title and a paragraph. */
+/** Stands in place of an empty list: a picture, a title and a paragraph (text, projected content or both). */
 @Component({
   selector: 'brinvale-empty-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -9,7 +9,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       <img [src]="picture()" alt="" />
     }
     <h2>{{ title() }}</h2>
-    <p>{{ text() }}</p>
+    <!-- Projected content follows the text, for paragraphs with icons or links inside. -->
+    <p>{{ text() }}<ng-content /></p>
   `,
   styles: `
     :host {

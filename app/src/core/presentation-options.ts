@@ -14,6 +14,8 @@ export interface DialogButton {
   /** "cancel" marks the button that stands for dismissing. */
   role?: string;
   cssClass?: string;
+  /** An icon (an ionicons SVG), where the overlay shows one, as action sheets do. */
+  icon?: string;
   /** Answering false keeps the dialog open. */
   handler?: () => boolean | void | Promise<boolean | void>;
 }

@@ -292,6 +292,21 @@ export class DocumentStore {
     if (result.changes > 0) this.emit({ path: p.path, parent: p.parent, exists: false });
   }
 
+  /**
+   * Removes a document and every document below it. Meant to run inside a caller's transaction:
+   * it tells no listener, and returns what announces the removals once that has committed.
+   */
+  removeTree(raw: string): () => void {
+    const p = docPath(raw);
+    const below = `${p.path}/`;
+    const rows = this.db
+      .prepare('DELETE FROM docs WHERE path = ? OR substr(path, 1, ?) = ? RETURNING path, parent')
+      .all(p.path, below.length, below) as { path: string; parent: string }[];
+    return () => {
+      for (const r of rows) this.emit({ path: r.path, parent: r.parent, exists: false });
+    };
+  }
+
   /** Several sets in one transaction (used by seeding); listeners hear of each after the commit. */
   setMany(entries: { path: string; data: DocData }[]): void {
     const done = this.db.transaction(() =>

@@ -63,6 +63,11 @@ export class AccountsStore {
     this.byMail = db.prepare('SELECT * FROM accounts WHERE email = ?');
   }
 
+  /** Deletes the account; its provider links, sessions and reset codes go with it (foreign keys). */
+  remove(uid: string) {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
   row(uid: string): AccountRow | undefined {
     return this.byUid.get(uid) as AccountRow | undefined;
   }

@@ -136,6 +136,17 @@ export class IdentityService {
     if (!this.newAccounts.take(address)) throw tooMany(messages.tooManyAccounts);
   }
 
+  /**
+   * Removes the account with its provider links, sessions and reset codes, so its address and
+   * provider accounts are free to sign up again. Meant for a caller's transaction: what it
+   * answers closes the account's sockets, to be run once that has committed.
+   */
+  removeAccount(uid: string): () => void {
+    this.sessions.forgetAllOf(uid);
+    this.accounts.remove(uid);
+    return () => this.deps.sessionsEnded?.(uid);
+  }
+
   // ---- sessions -------------------------------------------------------------------------
 
   private async sessionOf(uid: string, family: string, refresh: string, authTime: number): Promise<Session> {

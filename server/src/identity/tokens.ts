@@ -145,6 +145,13 @@ export class SessionsStore {
     return row?.uid;
   }
 
+  /** Forgets the spent refresh tokens of the account's sessions (the sessions go with the account). */
+  forgetAllOf(uid: string) {
+    this.db
+      .prepare('DELETE FROM spent_refresh WHERE family IN (SELECT family FROM sessions WHERE uid = ?)')
+      .run(uid);
+  }
+
   /** Ends every session of the account but `keep`. */
   revokeAll(uid: string, keep?: string) {
     if (keep) this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ? AND family != ?').run(uid, keep);

@@ -43,6 +43,14 @@ export class ObjectsRepository {
     this.db.prepare('DELETE FROM objects WHERE path = ?').run(path);
   }
 
+  /** Deletes every object under a folder (`users/<uid>/`) and answers the files that held them. */
+  deleteUnder(prefix: string): string[] {
+    const rows = this.db
+      .prepare('DELETE FROM objects WHERE substr(path, 1, ?) = ? RETURNING file')
+      .all(prefix.length, prefix) as { file: string }[];
+    return rows.map((r) => r.file);
+  }
+
   /** Bytes stored under a folder (`users/<uid>/`). */
   bytesUnder(prefix: string): number {
     const row = this.db

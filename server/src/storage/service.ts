@@ -197,6 +197,17 @@ export class StorageService {
     };
   }
 
+  /**
+   * Forgets every object in the user's folder. Meant for a caller's transaction: what it answers
+   * removes the files, to be run once that has committed.
+   */
+  forgetFolderOf(uid: string): () => void {
+    const files = this.objects.deleteUnder(`users/${uid}/`);
+    return () => {
+      for (const file of files) rmSync(join(this.dir, file), { force: true });
+    };
+  }
+
   delete(uid: string | null, path: string) {
     this.checkWrite(uid, path);
     const row = this.objects.get(path);
