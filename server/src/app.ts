@@ -7,6 +7,7 @@ import type { Outbox } from './dev/outbox.js';
 import { documentsPlugin } from './documents/routes.js';
 import type { DocumentStore } from './documents/store.js';
 import { pointRecordAtPicture, PROFILE_PICTURES } from './duties/profile-picture.js';
+import { ARTICLES, indexArticle, indexStoredArticles, unindexArticle } from './duties/search-index.js';
 import { createUserRecord } from './duties/user-record.js';
 import { feedsPlugin } from './feeds/routes.js';
 import { installAccess } from './http/context.js';
@@ -17,6 +18,7 @@ import type { IdentityService } from './identity/service.js';
 import { messagingPlugin } from './messaging/routes.js';
 import type { Messaging } from './messaging/service.js';
 import { remoteConfigPlugin } from './remote-config/routes.js';
+import { searchPlugin } from './search/routes.js';
 import { seedContent } from './seed.js';
 import { buildServices, type Services } from './services.js';
 import { staticAppPlugin } from './app-static/routes.js';
@@ -44,6 +46,9 @@ export interface Backend {
 function registerDuties(s: Services) {
   s.triggers.onAccountCreated(createUserRecord(s.docs));
   s.triggers.onObjectStored(PROFILE_PICTURES, pointRecordAtPicture(s.docs, s.storage, s.storageBase));
+  s.triggers.onDocumentWritten(ARTICLES, indexArticle(s.search));
+  s.triggers.onDocumentDeleted(ARTICLES, unindexArticle(s.search));
+  indexStoredArticles(s.search, s.docs);
 }
 
 /** The HTTP services, one plugin each. Adding one is one line here. */
@@ -57,6 +62,7 @@ async function registerPlugins(app: FastifyInstance, s: Services) {
   await app.register(messagingPlugin, s);
   await app.register(telemetryPlugin, s);
   await app.register(remoteConfigPlugin, s);
+  await app.register(searchPlugin, s);
   await app.register(devPlugin, s);
   await app.register(staticAppPlugin, s);
 }

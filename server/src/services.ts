@@ -10,6 +10,7 @@ import { ProviderTokens } from './identity/providers.js';
 import { IdentityService } from './identity/service.js';
 import { PushChannel } from './messaging/channel.js';
 import { Messaging } from './messaging/service.js';
+import { SearchService } from './search/service.js';
 import { StorageService } from './storage/service.js';
 import { Telemetry } from './telemetry/service.js';
 import { SocketHub } from './watch/hub.js';
@@ -24,6 +25,7 @@ export interface Services {
   storage: StorageService;
   messaging: Messaging;
   telemetry: Telemetry;
+  search: SearchService;
   outbox: Outbox;
   triggers: Triggers;
   hub: SocketHub;
@@ -68,6 +70,7 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
     storage: new StorageService(db, config.dataDir, config.contentDir, config.limits.storagePerAccount),
     messaging,
     telemetry: new Telemetry(db, config.limits.reportsPerAddress),
+    search: new SearchService(db, config.search),
     outbox,
     triggers,
     hub,

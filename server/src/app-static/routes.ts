@@ -10,7 +10,7 @@ const staticApp: FastifyPluginAsync<Services> = async (app, { config }) => {
   const index = join(config.appDir, 'index.html');
   if (existsSync(index)) await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
-    const isApi = /^\/(api|storage|idp)\//.test(req.url);
+    const isApi = /^\/(api|storage|idp|1|2)\//.test(req.url);
     if (req.method === 'GET' && !isApi) {
       if (existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index));
       return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>');
