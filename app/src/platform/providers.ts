@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Environment } from '../config/environment.model';
 import { settings } from '../config/settings';
 import { DeviceLog } from '../core/device-log.service';
+import { backendUrl } from './local-backend';
 import { ANALYTICS } from './analytics/analytics';
 import { LocalAnalytics } from './analytics/local';
 import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle';
@@ -39,6 +40,8 @@ import { CapacitorSplashScreen } from './splash-screen/capacitor';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen';
 import { CapacitorStatusBar } from './status-bar/capacitor';
 import { STATUS_BAR } from './status-bar/status-bar';
+import { AlgoliaSearchClient, hostOf } from './search/algolia';
+import { SEARCH_CLIENT } from './search/search';
 import { LocalObjectStorage } from './storage/local';
 import { OBJECT_STORAGE } from './storage/storage';
 import { WebStatusBar } from './status-bar/web';
@@ -65,8 +68,20 @@ function deviceProviders(native: boolean): Provider[] {
 }
 
 /** Cloud adapters for the embedded local backend. */
-function localProviders(baseUrl: string): Provider[] {
+function localProviders(baseUrl: string, environment: Environment): Provider[] {
   return [
+    {
+      // The official search client, pointed at the backend instead of the hosted service.
+      provide: SEARCH_CLIENT,
+      useFactory: () =>
+        new AlgoliaSearchClient({
+          appId: environment.algolia.appId,
+          apiKey: environment.algolia.apiKey,
+          analyticsKey: environment.algolia.analyticsKey,
+          analyticsURL: backendUrl(baseUrl, settings.algoliaAnalyticsURL),
+          hosts: () => [hostOf(baseUrl)],
+        }),
+    },
     {
       provide: AUTHENTICATION,
       useFactory: () => new LocalAuthentication({ baseUrl, store: inject(KEY_VALUE_STORE) }),
@@ -118,7 +133,7 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
   const baseUrl = environment.backend.baseUrl;
   return makeEnvironmentProviders([
     ...deviceProviders(native),
-    ...localProviders(baseUrl),
+    ...localProviders(baseUrl, environment),
     // Native shells use the providers' own kits; the web build signs in through the local
     // identity provider, which the local backend serves.
     {
