@@ -74,7 +74,11 @@ describe('SearchService', () => {
       orders.add(got.join());
     }
     expect(orders.size).toBeGreaterThan(1);
-    expect(client.analyticsRequests[0]).toEqual({ index: 'articles', startDate: '2027-02-28', endDate: '2027-03-31' });
+    expect(client.analyticsRequests[0]).toEqual({
+      index: 'articles',
+      startDate: '2027-02-28',
+      endDate: '2027-03-31',
+    });
   });
 
   it.each<[string, { status: number; text: string } | 'network']>([
@@ -101,10 +105,15 @@ describe('SearchService', () => {
 describe('OfflineSearch', () => {
   const course = { id: 'c1' } as Course;
   const lecture = { id: 'l1', idCourse: 'c1' } as Lecture;
-  const article = (id: string, title: string, content: string) => ({ id, title, content, idCourse: 'c1', idLecture: 'l1' }) as Article;
+  const article = (id: string, title: string, content: string) =>
+    ({ id, title, content, idCourse: 'c1', idLecture: 'l1' }) as Article;
   const stored = [
     article('a1', 'Free surface effect', '<p>Slack tanks reduce <strong>stability</strong>.</p>'),
-    article('a2', 'Ship stability', '<h2>GZ</h2><p>The righting lever.</p><script>document.title="ran"</script>'),
+    article(
+      'a2',
+      'Ship stability',
+      '<h2>GZ</h2><p>The righting lever.</p><script>document.title="ran"</script>',
+    ),
     article('a3', 'Fire-fighting foam', '<p>Foam&nbsp;smothers a fire.</p>'),
   ];
   const make = () => {
@@ -147,9 +156,13 @@ describe('SearchPage', () => {
 
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const titles = () =>
-    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.search-hit-title')).map((e) => e.textContent!.trim());
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.search-hit-title')).map((e) =>
+      e.textContent!.trim(),
+    );
   const terms = () =>
-    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.search-popular strong')).map((e) => e.textContent!.trim());
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.search-popular strong')).map((e) =>
+      e.textContent!.trim(),
+    );
   const events = () => fakes.analytics.calls.flatMap((c) => (c.kind === 'event' ? [[c.name, c.params]] : []));
   const crashLogs = () => fakes.crash.calls.filter((c) => c.kind === 'log').map((c) => c.message);
 
@@ -229,7 +242,8 @@ describe('SearchPage', () => {
     expect(text()).toContain('Most Searched Terms');
     expect(terms().sort()).toEqual(['foam', 'stability']);
     expect(events()).toContainEqual(['search_opened', { ev: 'ev' }]);
-    const searchbar = fixture.debugElement.query((d) => d.componentInstance instanceof IonSearchbar).componentInstance as IonSearchbar;
+    const searchbar = fixture.debugElement.query((d) => d.componentInstance instanceof IonSearchbar)
+      .componentInstance as IonSearchbar;
     const focus = vi.spyOn(searchbar, 'setFocus').mockResolvedValue();
     await vi.advanceTimersByTimeAsync(FOCUS_DELAY_MS);
     expect(focus).toHaveBeenCalled();
@@ -286,9 +300,9 @@ describe('SearchPage', () => {
 
   it('a tapped term fills the field and is searched, after its two events', async () => {
     await create();
-    const tile = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.search-popular')).find((e) =>
-      e.textContent!.includes('foam'),
-    )!;
+    const tile = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.search-popular'),
+    ).find((e) => e.textContent!.includes('foam'))!;
     tile.click();
     await settle();
     expect(events().slice(-2)).toEqual([

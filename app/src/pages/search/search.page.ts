@@ -65,7 +65,13 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
           [spellcheck]="false"
         />
         <ion-buttons slot="end">
-          <ion-back-button class="search-close" defaultHref="/home" [icon]="icons.close" text="" aria-label="Close" />
+          <ion-back-button
+            class="search-close"
+            defaultHref="/home"
+            [icon]="icons.close"
+            text=""
+            aria-label="Close"
+          />
         </ion-buttons>
         @if (busy() > 0) {
           <ion-progress-bar type="indeterminate" color="light" aria-label="Searching" />
@@ -82,7 +88,12 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
       @if (hits().length > 0) {
         <div class="search-hits" role="list">
           @for (hit of hits(); track hit.id) {
-            <button type="button" role="listitem" class="search-hit ion-activatable ion-focusable" (click)="onHitTap(hit)">
+            <button
+              type="button"
+              role="listitem"
+              class="search-hit ion-activatable ion-focusable"
+              (click)="onHitTap(hit)"
+            >
               <span class="search-hit-title">{{ hit.title }}</span>
               <ion-icon class="search-hit-mark" [icon]="icons.forward" aria-hidden="true" />
               <ion-ripple-effect />
@@ -90,12 +101,21 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
           }
         </div>
       } @else if (query().length > 2) {
-        <brinvale-empty-content class="search-empty" picture="assets/default/search-empty.svg" [text]="noHitsText" />
+        <brinvale-empty-content
+          class="search-empty"
+          picture="assets/default/search-empty.svg"
+          [text]="noHitsText"
+        />
       } @else {
         <h2 class="search-populars-bar">Most Searched Terms</h2>
         <div class="search-populars" role="list">
           @for (term of populars(); track $index) {
-            <button type="button" role="listitem" class="search-popular ion-activatable ion-focusable" (click)="onPopularTap(term)">
+            <button
+              type="button"
+              role="listitem"
+              class="search-popular ion-activatable ion-focusable"
+              (click)="onPopularTap(term)"
+            >
               <ion-icon class="search-popular-mark" [icon]="icons.star" aria-hidden="true" />
               <strong>{{ term }}</strong>
               <ion-ripple-effect />
@@ -220,7 +240,9 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
   protected readonly busy = signal(0);
 
   ngOnInit(): void {
-    this.searchService.onHitsUpdated.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((hits) => this.hits.set(hits));
+    this.searchService.onHitsUpdated
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((hits) => this.hits.set(hits));
     this.followConnection();
     this.searchService.getTopSearches().then(
       (terms) => this.populars.set(terms),

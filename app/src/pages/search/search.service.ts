@@ -57,7 +57,11 @@ export class SearchService {
   async getTopSearches(): Promise<string[]> {
     let body: unknown;
     try {
-      const answer = await this.client.getTopSearches({ index: 'articles', startDate: this.pastDate, endDate: this.currentDate });
+      const answer = await this.client.getTopSearches({
+        index: 'articles',
+        startDate: this.pastDate,
+        endDate: this.currentDate,
+      });
       if (answer.status < 200 || answer.status > 399) throw new Error(`status ${answer.status}`);
       body = JSON.parse(answer.text);
     } catch {

@@ -45,7 +45,11 @@ export class AlgoliaSearchClient implements SearchClient {
           const status = (error as { status?: unknown }).status;
           const message = (error as { message?: unknown }).message;
           if (typeof status === 'number') {
-            throw new PlatformError(`http-${status}`, typeof message === 'string' && message ? message : SEARCH_FAILED, status);
+            throw new PlatformError(
+              `http-${status}`,
+              typeof message === 'string' && message ? message : SEARCH_FAILED,
+              status,
+            );
           }
           throw new PlatformError('unavailable', SEARCH_FAILED);
         }

@@ -25,9 +25,13 @@ export class FakeSearchClient implements SearchClient {
         this.searches.push({ index: name, query });
         if (this.gate) await this.gate;
         if (this.failure) throw this.failure;
-        if (this.keys === 'refusing') throw new PlatformError('http-403', 'Invalid Application-ID or API key', 403);
+        if (this.keys === 'refusing')
+          throw new PlatformError('http-403', 'Invalid Application-ID or API key', 403);
         if (name !== 'articles') throw new PlatformError('http-404', 'Index does not exist', 404);
-        const words = query.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+        const words = query
+          .toLowerCase()
+          .split(/[^\p{L}\p{N}]+/u)
+          .filter(Boolean);
         return this.records.filter((r) => {
           const own = r.title.toLowerCase().split(/[^\p{L}\p{N}]+/u);
           return words.every((w) => own.some((o) => o.startsWith(w)));
@@ -40,7 +44,8 @@ export class FakeSearchClient implements SearchClient {
     this.analyticsRequests.push(request);
     if (this.failure) throw this.failure;
     if (this.analyticsAnswer) return this.analyticsAnswer;
-    if (this.keys === 'refusing') return { status: 403, text: '{"message":"Invalid credentials","status":403}' };
+    if (this.keys === 'refusing')
+      return { status: 403, text: '{"message":"Invalid credentials","status":403}' };
     return { status: 200, text: JSON.stringify({ searches: this.topSearches ?? this.counted() }) };
   }
 
