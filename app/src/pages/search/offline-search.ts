@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { OfflineService } from '../../content/offline.service';
-import { Article } from '../../content/content.models';
-import { SearchHit } from '../../platform/search/search';
+import { Article } from '../../models/content';
+import { SearchHit } from '../../platform/search';
 
 interface Entry {
   hit: SearchHit;

@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { Article, Course, Lecture } from '../../content/content.models';
+import { Article, Course, Lecture } from '../../models/content';
 import { OfflineService } from '../../content/offline.service';
 import { RoutingService } from '../../core/routing.service';
-import { PlatformError } from '../../platform/platform-error';
+import { SessionService } from '../../core/session.service';
+import { PlatformError } from '../../platform/shared';
 import { FakeSearchClient } from '../../platform/search/fake';
-import { SEARCH_CLIENT } from '../../platform/search/search';
+import { SEARCH_CLIENT } from '../../platform/search';
 import { deferred, FakePlatform } from '../../testing/fake-platform';
 import { OfflineSearch } from './offline-search';
 import { FOCUS_DELAY_MS, NO_HITS_TEXT, OFFLINE_NOTE, SearchPage } from './search.page';
@@ -350,6 +351,7 @@ describe('SearchPage', () => {
     expect(client.searches).toEqual([]);
     expect(titles()).toEqual(['Downloaded stability notes']);
     fakes.network.connect();
+    await TestBed.inject(SessionService).checkOnline();
     await settle();
     expect(text()).not.toContain(OFFLINE_NOTE);
   });

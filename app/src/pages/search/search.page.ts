@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   OnDestroy,
@@ -22,8 +23,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronForward, close, cloudOfflineOutline, star } from 'ionicons/icons';
 import { EmptyContentComponent } from '../../components/empty-content.component';
 import { BrinvalePage } from '../../core/brinvale-page';
-import { isOnline, NETWORK } from '../../platform/network/network';
-import { SearchHit } from '../../platform/search/search';
+import { SessionService } from '../../core/session.service';
+import { SearchHit } from '../../platform/search';
 import { SearchService } from './search.service';
 
 /** How long after the view is built the search field takes the focus. */
@@ -218,7 +219,7 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
   protected readonly screenName = 'search';
 
   private readonly searchService = inject(SearchService);
-  private readonly network = inject(NETWORK);
+  private readonly session = inject(SessionService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly searchbar = viewChild.required(IonSearchbar);
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -235,7 +236,7 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
   /** The most searched terms; empty until fetched. */
   readonly populars = signal<string[]>([]);
   /** Offline, searches look in the downloaded courses. */
-  readonly online = signal(true);
+  readonly online = computed(() => this.session.online() === true);
   /** Searches still running. */
   protected readonly busy = signal(0);
 
@@ -243,7 +244,8 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
     this.searchService.onHitsUpdated
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((hits) => this.hits.set(hits));
-    this.followConnection();
+    // Normally known since start-up; asked once here when it is not.
+    if (this.session.online() === undefined) this.session.checkOnline().catch(() => undefined);
     this.searchService.getTopSearches().then(
       (terms) => this.populars.set(terms),
       (error: unknown) => this.crashlytics.handleError(error),
@@ -307,15 +309,5 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
     // Setting the field's value from code raises no input event, so the search runs here.
     this.query.set(term);
     await this.search(term);
-  }
-
-  private followConnection(): void {
-    this.network.getStatus().then(
-      (status) => this.online.set(isOnline(status)),
-      () => this.online.set(false),
-    );
-    this.network.statusChanges
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((status) => this.online.set(isOnline(status)));
   }
 }

@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { SEARCH_CLIENT, SearchHit, SearchIndex } from '../../platform/search/search';
+import { SEARCH_CLIENT, SearchHit, SearchIndex } from '../../platform/search';
 import { OfflineSearch } from './offline-search';
 import { localDay, monthBefore } from './search-dates';
 

@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { HttpAnswer, SearchClient, SearchHit, SearchIndex, TopSearchesRequest } from './search';
 
 /** Where a search host is; without hosts the client uses the hosted service's own. */
