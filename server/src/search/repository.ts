@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS search_records (
 CREATE VIRTUAL TABLE IF NOT EXISTS search_text USING fts5(
   title, headings, body,
   tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '2 3 4'
+  prefix = '1 2 3 4'
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS search_vocab USING fts5vocab(search_text, 'row');
 -- One row per search as analytics counts it: a query typed on from the previous one by the
@@ -56,6 +56,39 @@ CREATE TABLE IF NOT EXISTS search_daily (
   PRIMARY KEY (idx, day, term)
 );
 `;
+
+/** Full-text expressions of one query: every match, matches without typos, in the title, in title or headings. */
+export interface MatchExpressions {
+  all: string;
+  exact: string;
+  inTitle: string;
+  inHeadings: string;
+}
+
+/** Up to this many matches are ordered by relevance within their tier. */
+export const SCORED_MATCHES = 500;
+
+/**
+ * Orders the matches by their tiers (and relevance when `scored`) and keeps ids only: the
+ * records of the page are read afterwards, so a sort over thousands of matches carries no text.
+ * `exact` is left out when the query has no typo variants (then every match is exact).
+ */
+function rankSql(scored: boolean, withTypos: boolean): string {
+  return `WITH matched AS MATERIALIZED (
+      SELECT rowid AS id${scored ? ', bm25(search_text, 10.0, 4.0, 1.0) AS score' : ''} FROM search_text WHERE search_text MATCH :all
+    ),
+    ${withTypos ? 'exact AS MATERIALIZED (SELECT rowid AS id FROM search_text WHERE search_text MATCH :exact),' : ''}
+    in_title AS MATERIALIZED (SELECT rowid AS id FROM search_text WHERE search_text MATCH :inTitle),
+    in_headings AS MATERIALIZED (SELECT rowid AS id FROM search_text WHERE search_text MATCH :inHeadings)
+    SELECT matched.id AS id, COUNT(*) OVER () AS total,
+      ${withTypos ? 'matched.id IN (SELECT id FROM exact)' : '1'} AS exact,
+      matched.id IN (SELECT id FROM in_title) AS inTitle,
+      matched.id IN (SELECT id FROM in_headings) AS inHeadings
+    FROM matched CROSS JOIN search_records r ON r.id = matched.id
+    WHERE r.idx = :idx
+    ORDER BY exact DESC, inTitle DESC, inHeadings DESC${scored ? ', matched.score ASC' : ''}, matched.id ASC
+    LIMIT :limit OFFSET :offset`;
+}
 
 /** The SQL of the search service: records, their full-text index and the searches made. */
 export class SearchRepository {
@@ -87,21 +120,9 @@ export class SearchRepository {
         `SELECT COUNT(*) AS n FROM search_text CROSS JOIN search_records r ON r.id = search_text.rowid
          WHERE search_text MATCH ? AND r.idx = ?`,
       ),
-      rank: db.prepare(
-        `WITH matched AS (
-           SELECT rowid AS id, bm25(search_text, 10.0, 4.0, 1.0) AS score FROM search_text WHERE search_text MATCH :all
-         ),
-         exact AS (SELECT rowid AS id FROM search_text WHERE search_text MATCH :exact),
-         in_title AS (SELECT rowid AS id FROM search_text WHERE search_text MATCH :inTitle)
-         SELECT r.record AS record,
-           matched.id IN (SELECT id FROM exact) AS exact,
-           matched.id IN (SELECT id FROM in_title) AS inTitle,
-           matched.score AS score
-         FROM matched CROSS JOIN search_records r ON r.id = matched.id
-         WHERE r.idx = :idx
-         ORDER BY exact DESC, inTitle DESC, score ASC, r.id ASC
-         LIMIT :limit OFFSET :offset`,
-      ),
+      rank: [false, true].map((typos) => db.prepare(rankSql(true, typos))),
+      rankByOrder: [false, true].map((typos) => db.prepare(rankSql(false, typos))),
+      records: db.prepare('SELECT id, record FROM search_records WHERE id IN (SELECT value FROM json_each(?))'),
       top: db.prepare(
         `SELECT term AS search, SUM(count) AS count, MAX(nb_hits) AS nbHits FROM search_daily
          WHERE idx = ? AND day BETWEEN ? AND ? GROUP BY term HAVING SUM(count) > 0
@@ -159,16 +180,23 @@ export class SearchRepository {
   }
 
   /**
-   * Records of `idx` matching `match` (a full-text expression built from quoted words only),
-   * ranked: records matched without typos first (`exact`), then those matched in the title
-   * (`inTitle`), then by relevance with the title weighing most, then headings, then body.
+   * Records of `idx` matching `match` (full-text expressions built from quoted words only),
+   * ranked in tiers: matched without typos first (`exact`), then every word in the title
+   * (`inTitle`), then every word in the title or headings (`inHeadings`); within a tier by
+   * relevance (the title weighing most, then headings, then body text) when there are few matches.
    */
-  rank(idx: string, match: { all: string; exact: string; inTitle: string }, limit: number, offset: number): { rows: RankedRow[]; total: number } {
-    // The full-text table leads every join: probing it once per record would scan the index.
-    const total = (this.stmts.countMatches.get(match.all, idx) as { n: number }).n;
-    if (total === 0 || offset >= total) return { rows: [], total };
-    const rows = this.stmts.rank.all({ ...match, idx, limit, offset }) as { record: string }[];
-    return { rows: rows.map((r) => ({ record: JSON.parse(r.record) as SearchRecord })), total };
+  rank(idx: string, match: MatchExpressions, limit: number, offset: number): { rows: RankedRow[]; total: number } {
+    const typos = match.exact !== match.all ? 1 : 0;
+    const params = { all: match.all, inTitle: match.inTitle, inHeadings: match.inHeadings, idx, limit, offset, ...(typos ? { exact: match.exact } : {}) };
+    // Ordered by the tiers first; that pass also counts the matches.
+    let ranked = this.stmts.rankByOrder[typos].all(params) as { id: number; total: number }[];
+    const total = ranked.length > 0 ? ranked[0].total : (this.stmts.countMatches.get(match.all, idx) as { n: number }).n;
+    // Relevance costs a pass over every match's text statistics, so it orders only a few hundred.
+    if (total > 0 && total <= SCORED_MATCHES) ranked = this.stmts.rank[typos].all(params) as { id: number; total: number }[];
+    const records = new Map(
+      (this.stmts.records.all(JSON.stringify(ranked.map((r) => r.id))) as { id: number; record: string }[]).map((r) => [r.id, r.record]),
+    );
+    return { rows: ranked.map((r) => ({ record: JSON.parse(records.get(r.id)!) as SearchRecord })), total };
   }
 
   /**

@@ -1,5 +1,5 @@
 import { articleText, oneEditApart, words } from './text.js';
-import { SearchRepository, type SearchRecord } from './repository.js';
+import { SearchRepository, type MatchExpressions, type SearchRecord } from './repository.js';
 import type { Db } from '../db.js';
 import { ServiceError } from '../errors.js';
 
@@ -52,7 +52,7 @@ export const MAX_QUERY_LENGTH = 512;
 export const MAX_QUERY_WORDS = 32;
 /** Words of this many letters or more match with one typo. */
 export const MIN_WORD_FOR_TYPO = 5;
-const MAX_VARIANTS = 20;
+const MAX_VARIANTS = 10;
 const DEFAULT_HITS_PER_PAGE = 20;
 /** Deepest result reachable by paging. */
 const PAGINATION_LIMIT = 1000;
@@ -74,7 +74,9 @@ export interface Caller {
  */
 export class SearchService {
   private readonly repo: SearchRepository;
-  private vocabulary: Map<number, string[]> | null = null;
+  private vocabulary: Map<string, string[]> | null = null;
+  /** Typo variants of recent query words; emptied with the vocabulary. */
+  private readonly variants = new Map<string, string[]>();
 
   constructor(
     db: Db,
@@ -95,11 +97,11 @@ export class SearchService {
         return { record: articleRecord(a), text: { title: a.title, ...text } };
       }),
     );
-    this.vocabulary = null;
+    this.forgetVocabulary();
   }
 
   removeArticle(id: string): void {
-    if (this.repo.remove('articles', id)) this.vocabulary = null;
+    if (this.repo.remove('articles', id)) this.forgetVocabulary();
   }
 
   size(index: string): number {
@@ -169,16 +171,16 @@ export class SearchService {
   }
 
   /** Full-text expressions of quoted words only, so no query text acts as full-text syntax. */
-  private matchExpressions(terms: string[]): { all: string; exact: string; inTitle: string } {
+  private matchExpressions(terms: string[]): MatchExpressions {
     const groups = terms.map((term, i) => {
       const last = i === terms.length - 1;
       const own = quote(term) + (last ? '*' : '');
       const variants = term.length >= MIN_WORD_FOR_TYPO ? this.typoVariants(term, last) : [];
       return { own, all: [own, ...variants] };
     });
-    const all = groups.map((g) => `(${g.all.join(' OR ')})`).join(' AND ');
+    const all = groups.map((g) => (g.all.length === 1 ? g.own : `(${g.all.join(' OR ')})`)).join(' AND ');
     const exact = groups.map((g) => g.own).join(' AND ');
-    return { all, exact, inTitle: `title : (${all})` };
+    return { all, exact, inTitle: `title : (${all})`, inHeadings: `{title headings} : (${all})` };
   }
 
   /**
@@ -186,34 +188,46 @@ export class SearchService {
    * typo from it. Whole-word typos come first when there are more than the cap.
    */
   private typoVariants(term: string, asPrefix: boolean): string[] {
-    const byLength = this.loadVocabulary();
+    const key = `${asPrefix ? '*' : '='}${term}`;
+    const known = this.variants.get(key);
+    if (known) return known;
     const whole: string[] = [];
     const starts: string[] = [];
-    for (const [n, list] of byLength) {
+    // Typos are looked for after the first letter: readers seldom mistype that one, and the
+    // words to compare shrink to those that share it.
+    for (const word of this.loadVocabulary().get(term[0]) ?? []) {
+      const n = word.length;
       if (n < term.length - 1 || (!asPrefix && n > term.length + 1)) continue;
-      for (const word of list) {
-        // The typed word as a prefix already finds these.
-        if (asPrefix && word.startsWith(term)) continue;
-        if (Math.abs(n - term.length) <= 1 && oneEditApart(term, word)) whole.push(word);
-        else if (asPrefix && n > term.length && starts.length < MAX_VARIANTS && startsWithinOneEdit(word, term)) starts.push(word);
-      }
+      // The typed word as a prefix already finds these.
+      if (asPrefix && word.startsWith(term)) continue;
+      if (Math.abs(n - term.length) <= 1 && oneEditApart(term, word)) whole.push(word);
+      else if (asPrefix && n > term.length && starts.length < MAX_VARIANTS && startsWithinOneEdit(word, term)) starts.push(word);
     }
-    return [...whole, ...starts].slice(0, MAX_VARIANTS).map(quote);
+    const found = [...whole, ...starts].slice(0, MAX_VARIANTS).map(quote);
+    if (this.variants.size >= 2000) this.variants.clear();
+    this.variants.set(key, found);
+    return found;
   }
 
-  private loadVocabulary(): Map<number, string[]> {
+  /** The index's words by their first letter. */
+  private loadVocabulary(): Map<string, string[]> {
     if (!this.vocabulary) {
-      const map = new Map<number, string[]>();
+      const map = new Map<string, string[]>();
       for (const word of this.repo.vocabulary()) {
         // Words too short for a typo never match by one, so they need not be looked at.
         if (word.length < MIN_WORD_FOR_TYPO - 1) continue;
-        const list = map.get(word.length) ?? [];
+        const list = map.get(word[0]) ?? [];
         list.push(word);
-        map.set(word.length, list);
+        map.set(word[0], list);
       }
       this.vocabulary = map;
     }
     return this.vocabulary;
+  }
+
+  private forgetVocabulary(): void {
+    this.vocabulary = null;
+    this.variants.clear();
   }
 }
 
