@@ -13,7 +13,7 @@ export interface NewsItem {
 export const DEFAULT_PICTURE = 'assets/default/article.png';
 
 /** Feeds larger than this are not read: parsing more would hold up the page on a slow phone. */
-export const MAX_FEED_BYTES = 2 * 1024 * 1024;
+export const MAX_FEED_BYTES = 1024 * 1024;
 /** Items of one feed beyond this many are left out; a news list is read from its top. */
 export const MAX_ITEMS_PER_FEED = 300;
 

@@ -30,7 +30,7 @@ import { SearchService } from './search.service';
 /** How long after the view is built the search field takes the focus. */
 export const FOCUS_DELAY_MS = 200;
 /** The pause after the last keystroke before the field reports a change. */
-export const TYPING_PAUSE_MS = 250;
+export const TYPING_PAUSE_MS = 60;
 
 export const NO_HITS_TEXT = 'There is no available items for this term.';
 export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses only.';
