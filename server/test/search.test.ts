@@ -95,6 +95,24 @@ describe('search over the seeded content', () => {
     expect(await titles('lifejackets')).toContain('Lifejackets');
   });
 
+  it('rebuilds at start an index that was built with other settings, from the stored articles', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'search-rebuild-'));
+    try {
+      const first = await startServer({ dataDir });
+      await first.close();
+      const db = openDb(dataDir);
+      db.exec("DROP TABLE search_vocab; DROP TABLE search_text; CREATE VIRTUAL TABLE search_text USING fts5(title, headings, body, prefix = '2 3');");
+      db.close();
+      const second = await startServer({ dataDir });
+      const found = await post(second.url, '/1/indexes/articles/query', { query: 'bowl' });
+      await second.close();
+      expect(found.status).toBe(200);
+      expect((found.body['hits'] as { title: string }[]).map((h) => h.title)).toContain('The bowline');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   describe('bad input is refused with a clear error, never a server failure', () => {
     it.each<[string, string, unknown, Record<string, string>, number, RegExp]>([
       ['a query of 10,000 characters', '/1/indexes/*/queries', { requests: [{ indexName: 'articles', query: 'a'.repeat(10_000) }] }, auth, 400, /too long/],

@@ -20,6 +20,8 @@ export interface TopSearchRow {
   nbHits: number;
 }
 
+const PREFIXES = '1 2 3 4 5 6 7 8';
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS search_records (
   id INTEGER PRIMARY KEY,
@@ -31,7 +33,8 @@ CREATE TABLE IF NOT EXISTS search_records (
 CREATE VIRTUAL TABLE IF NOT EXISTS search_text USING fts5(
   title, headings, body,
   tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '1 2 3 4'
+  -- Prefix indexes for words as typed: a prefix beyond them merges every word it begins.
+  prefix = '${PREFIXES}'
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS search_vocab USING fts5vocab(search_text, 'row');
 -- One row per search as analytics counts it: a query typed on from the previous one by the
@@ -95,6 +98,11 @@ export class SearchRepository {
   private readonly stmts;
 
   constructor(private readonly db: Db) {
+    // An index built with other settings is dropped; the duty that fills an empty index rebuilds it.
+    const existing = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'search_text'").get() as { sql: string } | undefined;
+    if (existing && !existing.sql.includes(`prefix = '${PREFIXES}'`)) {
+      db.exec('DROP TABLE IF EXISTS search_vocab; DROP TABLE IF EXISTS search_text; DROP TABLE IF EXISTS search_records;');
+    }
     db.exec(SCHEMA);
     this.stmts = {
       findId: db.prepare('SELECT id FROM search_records WHERE idx = ? AND object_id = ?'),
