@@ -154,6 +154,7 @@ describe('SearchPage', () => {
   let page: SearchPage;
   let navigations: { address: string; state: unknown }[];
   let navigateError: unknown;
+  let downloaded: { id: string; title: string; content: string }[];
 
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const titles = () =>
@@ -191,7 +192,7 @@ describe('SearchPage', () => {
           useValue: {
             getCourses: async () => [{ id: 'c1' }],
             getLectures: async () => [{ id: 'l1' }],
-            getArticles: async () => [{ id: 'a-off', title: 'Downloaded stability notes', content: '' }],
+            getArticles: async () => downloaded,
           },
         },
         {
@@ -230,6 +231,7 @@ describe('SearchPage', () => {
     ];
     navigations = [];
     navigateError = null;
+    downloaded = [{ id: 'a-off', title: 'Downloaded stability notes', content: '' }];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -354,5 +356,16 @@ describe('SearchPage', () => {
     await TestBed.inject(SessionService).checkOnline();
     await settle();
     expect(text()).not.toContain(OFFLINE_NOTE);
+  });
+
+  it('offline, a course downloaded since the last visit is searched on the next', async () => {
+    await create(true);
+    await type('stabil');
+    expect(titles()).toEqual(['Downloaded stability notes']);
+    downloaded = [...downloaded, { id: 'a-new', title: 'Stability at sea, downloaded later', content: '' }];
+    fixture.destroy();
+    await open();
+    await type('stabil');
+    expect(titles()).toEqual(['Downloaded stability notes', 'Stability at sea, downloaded later']);
   });
 });

@@ -244,6 +244,7 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
     this.searchService.onHitsUpdated
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((hits) => this.hits.set(hits));
+    this.searchService.refreshDownloaded();
     // Normally known since start-up; asked once here when it is not.
     if (this.session.online() === undefined) this.session.checkOnline().catch(() => undefined);
     this.searchService.getTopSearches().then(

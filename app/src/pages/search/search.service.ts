@@ -53,6 +53,11 @@ export class SearchService {
     this.onHitsUpdated.next(hits);
   }
 
+  /** The downloaded courses are read again at the next offline search (one may have come since). */
+  refreshDownloaded(): void {
+    this.downloaded.reset();
+  }
+
   /** The most searched terms of the window, in a random order. */
   async getTopSearches(): Promise<string[]> {
     let body: unknown;
