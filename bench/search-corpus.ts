@@ -16,12 +16,30 @@ const random = () => {
 /** The real articles' words, with made-up ones so the vocabulary has the size of a large library. */
 function vocabulary(): string[] {
   const real = new Set<string>();
-  for (const a of loadContent(join(root, 'content')).articles) for (const w of words(`${a.title} ${a.content.replace(/<[^>]+>/g, ' ')}`)) real.add(w);
+  for (const a of loadContent(join(root, 'content')).articles)
+    for (const w of words(`${a.title} ${a.content.replace(/<[^>]+>/g, ' ')}`)) real.add(w);
   const made = new Set<string>();
-  const syllables = ['ba', 'len', 'tor', 'mar', 'ish', 'ca', 'vo', 'dre', 'sun', 'lo', 'ket', 'ar', 'pen', 'gal', 'ro'];
+  const syllables = [
+    'ba',
+    'len',
+    'tor',
+    'mar',
+    'ish',
+    'ca',
+    'vo',
+    'dre',
+    'sun',
+    'lo',
+    'ket',
+    'ar',
+    'pen',
+    'gal',
+    'ro',
+  ];
   while (made.size < 20_000) {
     let w = '';
-    for (let n = 2 + Math.floor(random() * 3); n > 0; n--) w += syllables[Math.floor(random() * syllables.length)];
+    for (let n = 2 + Math.floor(random() * 3); n > 0; n--)
+      w += syllables[Math.floor(random() * syllables.length)];
     made.add(w);
   }
   return [...real, ...made];
@@ -32,13 +50,17 @@ function picker(vocab: string[]): () => string {
   return () => vocab[Math.floor(vocab.length * random() ** 3)];
 }
 
-export function generate(count: number, length: number): { id: string; idCourse: string; idLecture: string; orderNo: number; title: string; content: string }[] {
+export function generate(
+  count: number,
+  length: number,
+): { id: string; idCourse: string; idLecture: string; orderNo: number; title: string; content: string }[] {
   const vocab = vocabulary();
   const pick = picker(vocab);
   const sentence = (n: number) => Array.from({ length: n }, pick).join(' ');
   return Array.from({ length: count }, (_, i) => {
     const parts: string[] = [];
-    for (let written = 0; written < length; written += 150) parts.push(`<h2>${sentence(4)}</h2><p>${sentence(150)}.</p>`);
+    for (let written = 0; written < length; written += 150)
+      parts.push(`<h2>${sentence(4)}</h2><p>${sentence(150)}.</p>`);
     return {
       id: `g${i}`,
       idCourse: `gc${Math.floor(i / 100)}`,
@@ -49,4 +71,3 @@ export function generate(count: number, length: number): { id: string; idCourse:
     };
   });
 }
-

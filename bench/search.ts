@@ -19,14 +19,31 @@ import { generate } from './search-corpus.js';
 
 const ARTICLES = Number(process.env['ARTICLES'] ?? 5000);
 const WORDS = Number(process.env['WORDS'] ?? 1500);
-const KEYS = { appId: 'LOCAL00000', searchKey: '00000000000000000000000000000001', analyticsKey: '00000000000000000000000000000002' };
+const KEYS = {
+  appId: 'LOCAL00000',
+  searchKey: '00000000000000000000000000000001',
+  analyticsKey: '00000000000000000000000000000002',
+};
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
-const summary = (xs: number[]) => `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, p99 ${ms(pct(xs, 99))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+const summary = (xs: number[]) =>
+  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, p99 ${ms(pct(xs, 99))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
 
 // What readers type: words as typed (three letters on), two words, typos, misses.
-const TYPED = ['stability', 'lifejacket', 'fire fighting', 'stabilty', 'hypotermia', 'tormar', 'buoyancy', 'zzqx', 'weather routeing', 'anchor'];
+const TYPED = [
+  'stability',
+  'lifejacket',
+  'fire fighting',
+  'stabilty',
+  'hypotermia',
+  'tormar',
+  'buoyancy',
+  'zzqx',
+  'weather routeing',
+  'anchor',
+];
 const queries = TYPED.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1)).filter((q) => q.length > 2));
 
 const data = mkdtempSync(join(tmpdir(), 'bench-search-'));
@@ -52,13 +69,17 @@ try {
         inProcess.push(performance.now() - t);
       }
     }
-    console.log(`    query in the process (${queries.length} queries as typed, 5 rounds): ${summary(inProcess)}  [target p99 < 10 ms]`);
+    console.log(
+      `    query in the process (${queries.length} queries as typed, 5 rounds): ${summary(inProcess)}  [target p99 < 10 ms]`,
+    );
 
     const app = Fastify({ logger: false });
     await app.register(searchPlugin, { search: service } as unknown as Services);
     const port = await freePort();
     await app.listen({ host: '127.0.0.1', port });
-    const client = liteClient(KEYS.appId, KEYS.searchKey, { hosts: [{ url: '127.0.0.1', port, protocol: 'http', accept: 'readWrite' }] });
+    const client = liteClient(KEYS.appId, KEYS.searchKey, {
+      hosts: [{ url: '127.0.0.1', port, protocol: 'http', accept: 'readWrite' }],
+    });
     const overHttp: number[] = [];
     for (let round = 0; round < 3; round++) {
       for (const q of queries) {
@@ -76,10 +97,16 @@ try {
 
   // (b) the search page: a backend whose stored articles are the generated ones.
   {
-    if (!existsSync(join(root, 'app/dist/browser/index.html'))) throw new Error('Build the app first: npm run -w app build');
+    if (!existsSync(join(root, 'app/dist/browser/index.html')))
+      throw new Error('Build the app first: npm run -w app build');
     const db = openDb(dataApp);
     const docs = new DocumentStore(db);
-    docs.setMany(articles.map((a) => ({ path: `courses/${a.idCourse}/lectures/${a.idLecture}/articles/${a.id}`, data: a as unknown as DocData })));
+    docs.setMany(
+      articles.map((a) => ({
+        path: `courses/${a.idCourse}/lectures/${a.idLecture}/articles/${a.id}`,
+        data: a as unknown as DocData,
+      })),
+    );
     // Indexed here, so the backend starts with its index in step.
     new SearchService(db, KEYS).saveArticles(articles);
     db.close();
@@ -87,11 +114,24 @@ try {
     const { base, child } = await startBackend(port, dataApp);
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     try {
-      const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as { user: unknown; accessToken: string; refreshToken: string; expiresIn: number };
-      const session = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
+      const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
+        user: unknown;
+        accessToken: string;
+        refreshToken: string;
+        expiresIn: number;
+      };
+      const session = JSON.stringify({
+        user: s.user,
+        accessToken: s.accessToken,
+        refreshToken: s.refreshToken,
+        expiresAt: Date.now() + s.expiresIn * 1000,
+      });
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
       await context.addInitScript('window.__name = (f) => f;');
-      await context.addInitScript(([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value), ['CapacitorStorage.brinvale.auth.session', session] as const);
+      await context.addInitScript(
+        ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
+        ['CapacitorStorage.brinvale.auth.session', session] as const,
+      );
       const page = await context.newPage();
       await page.goto('/search');
       await page.locator('.search-populars-bar').waitFor();
@@ -105,7 +145,11 @@ try {
           if (!typedAt || !document.querySelector('.search-hit')) return;
           w.typedAt = 0;
           requestAnimationFrame(() => w.drawn.push(performance.now() - typedAt));
-        }).observe(document.querySelector('brinvale-search-page ion-content')!, { childList: true, subtree: true, characterData: true });
+        }).observe(document.querySelector('brinvale-search-page ion-content')!, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
       });
       const field = page.locator('brinvale-search-page ion-searchbar input');
       for (const word of TYPED.filter((w) => w !== 'zzqx')) {
@@ -118,7 +162,9 @@ try {
         }
       }
       const drawn = await page.evaluate(() => (window as unknown as { drawn: number[] }).drawn);
-      console.log(`(b) search page, keystroke to hits drawn (typing pause, request, answer, change detection, frame): ${summary(drawn)}  [target median < 100 ms]`);
+      console.log(
+        `(b) search page, keystroke to hits drawn (typing pause, request, answer, change detection, frame): ${summary(drawn)}  [target median < 100 ms]`,
+      );
       await context.close();
     } finally {
       await browser.close();

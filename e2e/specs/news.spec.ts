@@ -20,20 +20,41 @@ interface Story {
 function expectedStories(): Story[] {
   const parser = new XMLParser({ isArray: (name) => name === 'item' });
   const stories = FEEDS.flatMap((name) => {
-    const channel = parser.parse(readFileSync(resolve(feedsDir, `${name}.xml`), 'utf8')).rss.channel as { title: string; item: { title: string; pubDate: string }[] };
-    return channel.item.map((i) => ({ title: String(i.title), source: String(channel.title), at: Date.parse(i.pubDate) }));
+    const channel = parser.parse(readFileSync(resolve(feedsDir, `${name}.xml`), 'utf8')).rss.channel as {
+      title: string;
+      item: { title: string; pubDate: string }[];
+    };
+    return channel.item.map((i) => ({
+      title: String(i.title),
+      source: String(channel.title),
+      at: Date.parse(i.pubDate),
+    }));
   });
   return stories.sort((a, b) => b.at - a.at);
 }
 
-test('news lists the stories of all four local feeds newest first, with their pictures, and opens a story @iphone', async ({ page, context, request }, info) => {
+test('news lists the stories of all four local feeds newest first, with their pictures, and opens a story @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const s = await createAccount(request);
-  const stored = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
-  await context.addInitScript(([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value), [SESSION_KEY, stored] as const);
+  const stored = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+  await context.addInitScript(
+    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
+    [SESSION_KEY, stored] as const,
+  );
   // The stories' own sites are not on this machine: any page outside answers with a stand-in.
-  await context.route(/^https:\/\/[^/]*\.example\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>story</title>' }));
+  await context.route(/^https:\/\/[^/]*\.example\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>story</title>' }),
+  );
 
   const expected = expectedStories();
   await page.goto('/news');
@@ -49,15 +70,29 @@ test('news lists the stories of all four local feeds newest first, with their pi
       source: el.querySelector('.news-source')!.textContent!.trim(),
       date: el.querySelector('.news-date')!.textContent!.trim(),
       picture: (el.querySelector('img') as HTMLImageElement).currentSrc,
-      loaded: (el.querySelector('img') as HTMLImageElement).complete && (el.querySelector('img') as HTMLImageElement).naturalWidth > 0,
+      loaded:
+        (el.querySelector('img') as HTMLImageElement).complete &&
+        (el.querySelector('img') as HTMLImageElement).naturalWidth > 0,
     })),
   );
   expect(shown.length).toBeGreaterThan(4);
   expect(shown.length).toBeLessThan(30);
-  expect(shown.map((r) => [r.title, r.source])).toEqual(expected.slice(0, shown.length).map((e) => [e.title, e.source]));
-  expect(shown[0].date).toBe(new Date(expected[0].at).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }));
-  await expect.poll(() => rows.evaluateAll((els) => els.every((el) => (el.querySelector('img') as HTMLImageElement).naturalWidth > 0))).toBe(true);
-  expect(shown.every((r) => /\/storage\/content\/feeds\/images\/|assets\/default\/article\.png$/.test(r.picture))).toBe(true);
+  expect(shown.map((r) => [r.title, r.source])).toEqual(
+    expected.slice(0, shown.length).map((e) => [e.title, e.source]),
+  );
+  expect(shown[0].date).toBe(
+    new Date(expected[0].at).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+  );
+  await expect
+    .poll(() =>
+      rows.evaluateAll((els) =>
+        els.every((el) => (el.querySelector('img') as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  expect(
+    shown.every((r) => /\/storage\/content\/feeds\/images\/|assets\/default\/article\.png$/.test(r.picture)),
+  ).toBe(true);
   await screenshot(page, 'news', info.project.name);
 
   // Scrolling through the virtual list meets every story of the four feeds once, in order.
@@ -66,7 +101,8 @@ test('news lists the stories of all four local feeds newest first, with their pi
   for (let y = 0; ; y += 500) {
     await viewport.evaluate((el, top) => (el.scrollTop = top), y);
     await page.waitForTimeout(80);
-    for (const t of await rows.locator('.news-title').allTextContents()) if (!seen.includes(t.trim())) seen.push(t.trim());
+    for (const t of await rows.locator('.news-title').allTextContents())
+      if (!seen.includes(t.trim())) seen.push(t.trim());
     const end = await viewport.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
     if (end) break;
   }
@@ -83,20 +119,38 @@ test('news lists the stories of all four local feeds newest first, with their pi
   expect(errors).toEqual([]);
 });
 
-test('a feed that fails or is malformed costs only its own stories; a skeleton list shows while they load', async ({ page, context, request }, info) => {
+test('a feed that fails or is malformed costs only its own stories; a skeleton list shows while they load', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const s = await createAccount(request);
-  const stored = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
-  await context.addInitScript(([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value), [SESSION_KEY, stored] as const);
+  const stored = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+  await context.addInitScript(
+    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
+    [SESSION_KEY, stored] as const,
+  );
   // A slow failure: the page waits for it, under the skeleton cover.
   await context.route('**/storage/content/feeds/quayside-monitor.xml', async (route) => {
     await new Promise((done) => setTimeout(done, 1500));
     await route.fulfill({ status: 503, body: 'down' });
   });
   await context.route('**/storage/content/feeds/watchkeeper-weekly.xml', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/rss+xml', body: '<html><body>Not a feed</body></html>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/rss+xml',
+      body: '<html><body>Not a feed</body></html>',
+    }),
   );
   const parser = new XMLParser();
-  const failing = ['quayside-monitor', 'watchkeeper-weekly'].map((n) => String(parser.parse(readFileSync(resolve(feedsDir, `${n}.xml`), 'utf8')).rss.channel.title));
+  const failing = ['quayside-monitor', 'watchkeeper-weekly'].map((n) =>
+    String(parser.parse(readFileSync(resolve(feedsDir, `${n}.xml`), 'utf8')).rss.channel.title),
+  );
   const left = expectedStories().filter((e) => !failing.includes(e.source));
 
   await page.goto('/news');
@@ -104,7 +158,9 @@ test('a feed that fails or is malformed costs only its own stories; a skeleton l
   await screenshot(page, 'news-loading', info.project.name);
   await expect(page.locator('.news-row:not(.news-skeleton) .news-title').first()).toHaveText(left[0].title);
   await expect(page.locator('.news-loading')).toHaveCount(0);
-  const titles = (await page.locator('.news-row:not(.news-skeleton) .news-title').allTextContents()).map((t) => t.trim());
+  const titles = (await page.locator('.news-row:not(.news-skeleton) .news-title').allTextContents()).map(
+    (t) => t.trim(),
+  );
   expect(titles.length).toBeGreaterThan(4);
   expect(titles).toEqual(left.slice(0, titles.length).map((e) => e.title));
 });

@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { createAccount, screenshot } from '../support';
 import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../sql-harness';
 
-const { CREATE_STATEMENTS, INSERT_ARTICLE, INSERT_COURSE, INSERT_LECTURE, OFFLINE_DATABASE } = offlineStatements;
+const { CREATE_STATEMENTS, INSERT_ARTICLE, INSERT_COURSE, INSERT_LECTURE, OFFLINE_DATABASE } =
+  offlineStatements;
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 
 interface Doc {
@@ -12,24 +13,65 @@ interface Doc {
   idLecture: string;
 }
 
-test('offline, search says it looks in the downloaded courses only and finds their articles @iphone', async ({ page, context, request }, info) => {
+test('offline, search says it looks in the downloaded courses only and finds their articles @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   // A downloaded lecture in the device's store, as the course download leaves it.
-  const lectures = ((await (await request.post('/api/query', { data: { path: 'lectures', group: true, where: [] } })).json()) as { docs: { data: Doc }[] }).docs.map((d) => d.data);
+  const lectures = (
+    (await (
+      await request.post('/api/query', { data: { path: 'lectures', group: true, where: [] } })
+    ).json()) as { docs: { data: Doc }[] }
+  ).docs.map((d) => d.data);
   const lecture = lectures.find((l) => /GZ curve/i.test(l.title))!;
-  const course = ((await (await request.get(`/api/docs/courses/${lecture.idCourse}`)).json()) as { data: Doc }).data;
-  const articles = ((await (await request.post('/api/query', { data: { path: 'articles', group: true, where: [['idLecture', '==', lecture.id]], orderBy: 'orderNo' } })).json()) as { docs: { data: Doc }[] }).docs.map((d) => d.data);
+  const course = (
+    (await (await request.get(`/api/docs/courses/${lecture.idCourse}`)).json()) as { data: Doc }
+  ).data;
+  const articles = (
+    (await (
+      await request.post('/api/query', {
+        data: { path: 'articles', group: true, where: [['idLecture', '==', lecture.id]], orderBy: 'orderNo' },
+      })
+    ).json()) as { docs: { data: Doc }[] }
+  ).docs.map((d) => d.data);
   expect(articles.length).toBeGreaterThan(1);
   await openSqlWorker(page);
   expect(await sql(page, { op: 'open', name: OFFLINE_DATABASE })).toEqual({ ok: true });
-  for (const statement of CREATE_STATEMENTS) await sql(page, { op: 'execute', db: OFFLINE_DATABASE, sql: statement, params: [] });
-  await sql(page, { op: 'execute', db: OFFLINE_DATABASE, sql: INSERT_COURSE, params: [course.id, JSON.stringify(course)] });
-  await sql(page, { op: 'execute', db: OFFLINE_DATABASE, sql: INSERT_LECTURE, params: [lecture.id, JSON.stringify(lecture), lecture.idCourse] });
-  for (const a of articles) await sql(page, { op: 'execute', db: OFFLINE_DATABASE, sql: INSERT_ARTICLE, params: [a.id, JSON.stringify(a), a.idLecture] });
+  for (const statement of CREATE_STATEMENTS)
+    await sql(page, { op: 'execute', db: OFFLINE_DATABASE, sql: statement, params: [] });
+  await sql(page, {
+    op: 'execute',
+    db: OFFLINE_DATABASE,
+    sql: INSERT_COURSE,
+    params: [course.id, JSON.stringify(course)],
+  });
+  await sql(page, {
+    op: 'execute',
+    db: OFFLINE_DATABASE,
+    sql: INSERT_LECTURE,
+    params: [lecture.id, JSON.stringify(lecture), lecture.idCourse],
+  });
+  for (const a of articles)
+    await sql(page, {
+      op: 'execute',
+      db: OFFLINE_DATABASE,
+      sql: INSERT_ARTICLE,
+      params: [a.id, JSON.stringify(a), a.idLecture],
+    });
   await closeSqlWorker(page, OFFLINE_DATABASE);
 
   const s = await createAccount(request);
-  const stored = JSON.stringify({ user: s.user, accessToken: s.accessToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 });
-  await context.addInitScript(([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value), [SESSION_KEY, stored] as const);
+  const stored = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+  await context.addInitScript(
+    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
+    [SESSION_KEY, stored] as const,
+  );
   await page.goto('/search');
   await expect(page.locator('.search-populars-bar')).toBeVisible();
   await expect(page.locator('.search-offline')).toHaveCount(0);
@@ -38,7 +80,9 @@ test('offline, search says it looks in the downloaded courses only and finds the
   const searches: string[] = [];
   page.on('request', (r) => r.url().includes('/1/indexes/') && searches.push(r.url()));
   await context.setOffline(true);
-  await expect(page.locator('.search-offline')).toHaveText('You are offline: searching the downloaded courses only.');
+  await expect(page.locator('.search-offline')).toHaveText(
+    'You are offline: searching the downloaded courses only.',
+  );
   const field = page.locator('brinvale-search-page ion-searchbar input');
   await field.pressSequentially('criteria', { delay: 30 });
   const titles = page.locator('.search-hit-title');

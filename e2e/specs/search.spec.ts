@@ -4,7 +4,10 @@ import { createAccount, screenshot, telemetry, type TestSession } from '../suppo
 // Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
 const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 // The local profile's search settings (the app's local build carries the same placeholders).
-const SEARCH_HEADERS = { 'x-algolia-application-id': 'LOCAL00000', 'x-algolia-api-key': '00000000000000000000000000000001' };
+const SEARCH_HEADERS = {
+  'x-algolia-application-id': 'LOCAL00000',
+  'x-algolia-api-key': '00000000000000000000000000000001',
+};
 
 async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
   const stored = JSON.stringify({
@@ -32,7 +35,11 @@ async function othersSearched(request: APIRequestContext, terms: string[]): Prom
   }
 }
 
-test('the home search button opens search; typing finds articles as typed; a hit opens its article page @iphone', async ({ page, context, request }, info) => {
+test('the home search button opens search; typing finds articles as typed; a hit opens its article page @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signedIn(context, await createAccount(request));
@@ -48,7 +55,8 @@ test('the home search button opens search; typing finds articles as typed; a hit
   // Two characters search nothing; the third does.
   const answers: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/1/indexes/*/queries')) answers.push(String((r.postDataJSON() as { requests: { query: string }[] }).requests[0].query));
+    if (r.url().includes('/1/indexes/*/queries'))
+      answers.push(String((r.postDataJSON() as { requests: { query: string }[] }).requests[0].query));
   });
   await field.pressSequentially('st', { delay: 30 });
   await page.waitForTimeout(400);
@@ -66,7 +74,12 @@ test('the home search button opens search; typing finds articles as typed; a hit
   const hitId = await page.evaluate(async (query) => {
     const res = await fetch('/1/indexes/articles/query', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-algolia-application-id': 'LOCAL00000', 'x-algolia-api-key': '00000000000000000000000000000001', 'x-algolia-usertoken': 'probe' },
+      headers: {
+        'content-type': 'application/json',
+        'x-algolia-application-id': 'LOCAL00000',
+        'x-algolia-api-key': '00000000000000000000000000000001',
+        'x-algolia-usertoken': 'probe',
+      },
       body: JSON.stringify({ query }),
     });
     return ((await res.json()) as { hits: { id: string }[] }).hits[0].id;
@@ -78,8 +91,19 @@ test('the home search button opens search; typing finds articles as typed; a hit
   expect(errors).toEqual([]);
 });
 
-test('most searched terms come from earlier searches; a tapped term is searched; a word with no article says so @iphone', async ({ page, context, request }, info) => {
-  await othersSearched(request, ['lifejackets', 'lifejackets', 'hypothermia', 'buoyancy', 'buoyancy', 'buoyancy']);
+test('most searched terms come from earlier searches; a tapped term is searched; a word with no article says so @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
+  await othersSearched(request, [
+    'lifejackets',
+    'lifejackets',
+    'hypothermia',
+    'buoyancy',
+    'buoyancy',
+    'buoyancy',
+  ]);
   await signedIn(context, await createAccount(request));
   await page.goto('/search');
   const terms = page.locator('.search-popular strong');
@@ -95,7 +119,9 @@ test('most searched terms come from earlier searches; a tapped term is searched;
 
   await field.fill('');
   await field.pressSequentially('zzqxv', { delay: 30 });
-  await expect(page.locator('brinvale-empty-content')).toContainText('There is no available items for this term.');
+  await expect(page.locator('brinvale-empty-content')).toContainText(
+    'There is no available items for this term.',
+  );
   await screenshot(page, 'search-empty', info.project.name);
 
   // Deleting back to two characters brings the terms back.

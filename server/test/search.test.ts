@@ -22,8 +22,18 @@ interface Answer {
   query: string;
 }
 
-async function post(base: string, path: string, body: unknown, headers: Record<string, string> = auth, contentType = 'text/plain') {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': contentType, ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = auth,
+  contentType = 'text/plain',
+) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': contentType, ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -31,7 +41,9 @@ describe('search over the seeded content', () => {
   let server: TestServer;
   let client: ReturnType<typeof liteClient>;
   const titles = async (query: string) => {
-    const { results } = await client.search<{ title: string }>({ requests: [{ indexName: 'articles', query }] });
+    const { results } = await client.search<{ title: string }>({
+      requests: [{ indexName: 'articles', query }],
+    });
     return (results[0] as unknown as Answer).hits.map((h) => h.title);
   };
 
@@ -39,14 +51,21 @@ describe('search over the seeded content', () => {
     server = await startServer({ contentDir: join(repoRoot, 'content') });
     const { port } = new URL(server.url);
     // The app's own client, pointed at this server.
-    client = liteClient(APP_ID, SEARCH_KEY, { hosts: [{ url: '127.0.0.1', port: Number(port), protocol: 'http', accept: 'readWrite' }] });
+    client = liteClient(APP_ID, SEARCH_KEY, {
+      hosts: [{ url: '127.0.0.1', port: Number(port), protocol: 'http', accept: 'readWrite' }],
+    });
   });
   afterAll(() => server.stop());
 
   it('answers the client in the hosted shape, with every article in the index', async () => {
     const { results } = await client.search({ requests: [{ indexName: 'articles', query: 'lifejackets' }] });
     const answer = results[0] as unknown as Answer;
-    expect(answer).toMatchObject({ query: 'lifejackets', page: 0, nbHits: expect.any(Number), processingTimeMS: expect.any(Number) });
+    expect(answer).toMatchObject({
+      query: 'lifejackets',
+      page: 0,
+      nbHits: expect.any(Number),
+      processingTimeMS: expect.any(Number),
+    });
     expect(answer.hits[0]).toMatchObject({ objectID: answer.hits[0].id, title: 'Lifejackets' });
     const all = await post(server.url, '/1/indexes/articles/query', { query: '', hitsPerPage: 1000 });
     const articles = server.docs.query({ path: 'articles', group: true });
@@ -55,12 +74,32 @@ describe('search over the seeded content', () => {
 
   it.each<[string, string, string, string?]>([
     // [what, query, first title, a title found lower down]
-    ['a title word ranks its article first, body mentions after', 'lifejackets', 'Lifejackets', 'The decision to abandon ship'],
+    [
+      'a title word ranks its article first, body mentions after',
+      'lifejackets',
+      'Lifejackets',
+      'The decision to abandon ship',
+    ],
     ['a word in one title only', 'hypothermia', 'Cold shock and hypothermia'],
-    ['two words, both in the title', 'gz curve', 'Building and reading the GZ curve', 'The righting lever GZ and the righting moment'],
-    ['prefix of the last word as typed', 'stab', 'Dynamical stability and wind heeling', 'The IMO intact stability criteria'],
+    [
+      'two words, both in the title',
+      'gz curve',
+      'Building and reading the GZ curve',
+      'The righting lever GZ and the righting moment',
+    ],
+    [
+      'prefix of the last word as typed',
+      'stab',
+      'Dynamical stability and wind heeling',
+      'The IMO intact stability criteria',
+    ],
     ['prefix after a whole word', 'fire fo', 'Fire-fighting foam'],
-    ['one typo in a long word', 'stabilty', 'Dynamical stability and wind heeling', 'The IMO intact stability criteria'],
+    [
+      'one typo in a long word',
+      'stabilty',
+      'Dynamical stability and wind heeling',
+      'The IMO intact stability criteria',
+    ],
     ['two letters swapped', 'hypohtermia', 'Cold shock and hypothermia'],
     ['a typo while still typing', 'stabilt', 'Dynamical stability and wind heeling'],
     ['accents and case do not matter', 'LÍFEJACKETS', 'Lifejackets'],
@@ -85,8 +124,14 @@ describe('search over the seeded content', () => {
   });
 
   it('keeps the index in step when an article is changed or deleted', async () => {
-    const [doc] = server.docs.query({ path: 'articles', group: true }).filter((d) => d.data['title'] === 'Lifejackets');
-    server.docs.set(doc.path, { ...doc.data, title: 'Lifejackets and quoits', content: '<p>The zyzzogeton drill.</p>' });
+    const [doc] = server.docs
+      .query({ path: 'articles', group: true })
+      .filter((d) => d.data['title'] === 'Lifejackets');
+    server.docs.set(doc.path, {
+      ...doc.data,
+      title: 'Lifejackets and quoits',
+      content: '<p>The zyzzogeton drill.</p>',
+    });
     expect((await titles('quoits'))[0]).toBe('Lifejackets and quoits');
     expect(await titles('zyzzogeton')).toEqual(['Lifejackets and quoits']);
     server.docs.delete(doc.path);
@@ -101,7 +146,9 @@ describe('search over the seeded content', () => {
       const first = await startServer({ dataDir });
       await first.close();
       const db = openDb(dataDir);
-      db.exec("DROP TABLE search_vocab; DROP TABLE search_text; CREATE VIRTUAL TABLE search_text USING fts5(title, headings, body, prefix = '2 3');");
+      db.exec(
+        "DROP TABLE search_vocab; DROP TABLE search_text; CREATE VIRTUAL TABLE search_text USING fts5(title, headings, body, prefix = '2 3');",
+      );
       db.close();
       const second = await startServer({ dataDir });
       const found = await post(second.url, '/1/indexes/articles/query', { query: 'bowl' });
@@ -115,11 +162,46 @@ describe('search over the seeded content', () => {
 
   describe('bad input is refused with a clear error, never a server failure', () => {
     it.each<[string, string, unknown, Record<string, string>, number, RegExp]>([
-      ['a query of 10,000 characters', '/1/indexes/*/queries', { requests: [{ indexName: 'articles', query: 'a'.repeat(10_000) }] }, auth, 400, /too long/],
-      ['an unknown index', '/1/indexes/*/queries', { requests: [{ indexName: 'lectures', query: 'stab' }] }, auth, 404, /Index does not exist/],
-      ['a wrong application id', '/1/indexes/*/queries', { requests: [{ indexName: 'articles', query: 'stab' }] }, { ...auth, 'x-algolia-application-id': 'WRONG00000' }, 403, /Invalid Application-ID or API key/],
-      ['a wrong key', '/1/indexes/*/queries', { requests: [{ indexName: 'articles', query: 'stab' }] }, { ...auth, 'x-algolia-api-key': 'f'.repeat(32) }, 403, /Invalid Application-ID or API key/],
-      ['the analytics key used to search', '/1/indexes/articles/query', { query: 'stab' }, { ...auth, 'x-algolia-api-key': ANALYTICS_KEY }, 403, /Invalid/],
+      [
+        'a query of 10,000 characters',
+        '/1/indexes/*/queries',
+        { requests: [{ indexName: 'articles', query: 'a'.repeat(10_000) }] },
+        auth,
+        400,
+        /too long/,
+      ],
+      [
+        'an unknown index',
+        '/1/indexes/*/queries',
+        { requests: [{ indexName: 'lectures', query: 'stab' }] },
+        auth,
+        404,
+        /Index does not exist/,
+      ],
+      [
+        'a wrong application id',
+        '/1/indexes/*/queries',
+        { requests: [{ indexName: 'articles', query: 'stab' }] },
+        { ...auth, 'x-algolia-application-id': 'WRONG00000' },
+        403,
+        /Invalid Application-ID or API key/,
+      ],
+      [
+        'a wrong key',
+        '/1/indexes/*/queries',
+        { requests: [{ indexName: 'articles', query: 'stab' }] },
+        { ...auth, 'x-algolia-api-key': 'f'.repeat(32) },
+        403,
+        /Invalid Application-ID or API key/,
+      ],
+      [
+        'the analytics key used to search',
+        '/1/indexes/articles/query',
+        { query: 'stab' },
+        { ...auth, 'x-algolia-api-key': ANALYTICS_KEY },
+        403,
+        /Invalid/,
+      ],
       ['no key at all', '/1/indexes/articles/query', { query: 'stab' }, {}, 403, /Invalid/],
       ['a body that is not JSON', '/1/indexes/*/queries', '{"requests": [', auth, 400, /JSON/],
       ['requests that are not a list', '/1/indexes/*/queries', { requests: 'stab' }, auth, 400, /requests/],
@@ -131,19 +213,36 @@ describe('search over the seeded content', () => {
       expect(answer.body).toMatchObject({ status, message: expect.stringMatching(message) });
     });
 
-    it.each(['stab"', '"stab', 'stab*', '*', 'NEAR(fire foam)', 'fire NEAR foam', '-fire', 'fire -foam', 'title:fire', 'title : fire', '^fire', 'fire AND', 'OR', '{title}:fire', "fire'); DROP TABLE docs; --"])(
-      'full-text syntax in a query is only punctuation: %s',
-      async (query) => {
-        const answer = await post(server.url, '/1/indexes/articles/query', { query });
-        expect(answer.status).toBe(200);
-        expect(answer.body['query']).toBe(query);
-      },
-    );
+    it.each([
+      'stab"',
+      '"stab',
+      'stab*',
+      '*',
+      'NEAR(fire foam)',
+      'fire NEAR foam',
+      '-fire',
+      'fire -foam',
+      'title:fire',
+      'title : fire',
+      '^fire',
+      'fire AND',
+      'OR',
+      '{title}:fire',
+      "fire'); DROP TABLE docs; --",
+    ])('full-text syntax in a query is only punctuation: %s', async (query) => {
+      const answer = await post(server.url, '/1/indexes/articles/query', { query });
+      expect(answer.status).toBe(200);
+      expect(answer.body['query']).toBe(query);
+    });
 
-    it('the official client reports a refused key as the service\'s error', async () => {
+    it("the official client reports a refused key as the service's error", async () => {
       const { port } = new URL(server.url);
-      const wrong = liteClient(APP_ID, 'e'.repeat(32), { hosts: [{ url: '127.0.0.1', port: Number(port), protocol: 'http', accept: 'readWrite' }] });
-      await expect(wrong.search({ requests: [{ indexName: 'articles', query: 'stab' }] })).rejects.toMatchObject({ status: 403, message: 'Invalid Application-ID or API key' });
+      const wrong = liteClient(APP_ID, 'e'.repeat(32), {
+        hosts: [{ url: '127.0.0.1', port: Number(port), protocol: 'http', accept: 'readWrite' }],
+      });
+      await expect(
+        wrong.search({ requests: [{ indexName: 'articles', query: 'stab' }] }),
+      ).rejects.toMatchObject({ status: 403, message: 'Invalid Application-ID or API key' });
     });
   });
 });
@@ -169,7 +268,11 @@ describe('top searches', () => {
     dir = mkdtempSync(join(tmpdir(), 'search-'));
     db = openDb(dir);
     now = Date.parse('2027-03-31T09:00:00Z');
-    service = new SearchService(db, { appId: APP_ID, searchKey: SEARCH_KEY, analyticsKey: ANALYTICS_KEY }, () => now);
+    service = new SearchService(
+      db,
+      { appId: APP_ID, searchKey: SEARCH_KEY, analyticsKey: ANALYTICS_KEY },
+      () => now,
+    );
     service.saveArticles([
       { id: 'a1', title: 'Ship stability', content: '<h2>Righting lever</h2><p>The GZ curve.</p>' },
       { id: 'a2', title: 'Fire-fighting foam', content: '<p>Foam smothers a fire.</p>' },
@@ -206,7 +309,11 @@ describe('top searches', () => {
     ['a window before any search', '2026-01-01', '2026-01-31', []],
     ['the older month', '2027-02-01', '2027-02-28', ['foam', 'stability']],
   ])('%s', (_what, start, end, terms) => {
-    expect(top(start, end).map((s) => s.search).sort()).toEqual(terms);
+    expect(
+      top(start, end)
+        .map((s) => s.search)
+        .sort(),
+    ).toEqual(terms);
   });
 
   it('pages with limit and offset', () => {
@@ -217,12 +324,32 @@ describe('top searches', () => {
     ['the search key', reader('x'), { index: 'articles' }, 'permission-denied', /Invalid/],
     ['an unknown index', analyst, { index: 'nope' }, 'not-found', /Index does not exist/],
     ['no index', analyst, {}, 'invalid-argument', /index/],
-    ['a date that is not a day', analyst, { index: 'articles', startDate: '2027-02-30' }, 'invalid-argument', /startDate/],
-    ['a date in another format', analyst, { index: 'articles', endDate: '31/03/2027' }, 'invalid-argument', /endDate/],
-    ['a window that ends before it starts', analyst, { index: 'articles', startDate: '2027-03-02', endDate: '2027-03-01' }, 'invalid-argument', /after/],
+    [
+      'a date that is not a day',
+      analyst,
+      { index: 'articles', startDate: '2027-02-30' },
+      'invalid-argument',
+      /startDate/,
+    ],
+    [
+      'a date in another format',
+      analyst,
+      { index: 'articles', endDate: '31/03/2027' },
+      'invalid-argument',
+      /endDate/,
+    ],
+    [
+      'a window that ends before it starts',
+      analyst,
+      { index: 'articles', startDate: '2027-03-02', endDate: '2027-03-01' },
+      'invalid-argument',
+      /after/,
+    ],
     ['a limit beyond the cap', analyst, { index: 'articles', limit: '5000' }, 'invalid-argument', /limit/],
   ])('refuses %s', (_what, caller, params, code, message) => {
-    expect(() => service.topSearches(caller, params)).toThrow(expect.objectContaining({ code, message: expect.stringMatching(message) }));
+    expect(() => service.topSearches(caller, params)).toThrow(
+      expect.objectContaining({ code, message: expect.stringMatching(message) }),
+    );
   });
 
   it('answers GET /2/searches with the two headers the app sends', async () => {
@@ -231,11 +358,20 @@ describe('top searches', () => {
       await post(server.url, '/1/indexes/articles/query', { query: 'reef knot' });
       const today = new Date().toISOString().slice(0, 10);
       const path = `/2/searches?index=articles&startDate=2020-01-01&endDate=${today}`;
-      const ok = await call<{ searches: { search: string; count: number }[] }>(server.url, 'GET', path, undefined);
+      const ok = await call<{ searches: { search: string; count: number }[] }>(
+        server.url,
+        'GET',
+        path,
+        undefined,
+      );
       expect(ok.status).toBe(403);
-      const res = await fetch(server.url + path, { headers: { 'X-Algolia-API-Key': ANALYTICS_KEY, 'X-Algolia-Application-Id': APP_ID } });
+      const res = await fetch(server.url + path, {
+        headers: { 'X-Algolia-API-Key': ANALYTICS_KEY, 'X-Algolia-Application-Id': APP_ID },
+      });
       expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ searches: [{ search: 'reef knot', count: 1, nbHits: expect.any(Number) }] });
+      expect(await res.json()).toEqual({
+        searches: [{ search: 'reef knot', count: 1, nbHits: expect.any(Number) }],
+      });
     } finally {
       await server.stop();
     }
@@ -244,7 +380,11 @@ describe('top searches', () => {
 
 describe('article text', () => {
   it('reads headings apart from the body, entities decoded, markup and scripts dropped', () => {
-    expect(articleText('<h2>Why &amp; how</h2><p>Keep<strong>clear</strong> of <em>the</em> bow.</p><script>alert(1)</script><li>one</li><li>two</li><img alt="arcs of light" src="x.jpg">')).toEqual({
+    expect(
+      articleText(
+        '<h2>Why &amp; how</h2><p>Keep<strong>clear</strong> of <em>the</em> bow.</p><script>alert(1)</script><li>one</li><li>two</li><img alt="arcs of light" src="x.jpg">',
+      ),
+    ).toEqual({
       headings: 'Why & how',
       body: 'Keepclear of the bow. one two arcs of light',
     });

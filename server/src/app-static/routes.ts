@@ -8,12 +8,21 @@ import type { Services } from '../services.js';
 /** The built app, and its index page for every address the app routes itself. */
 const staticApp: FastifyPluginAsync<Services> = async (app, { config }) => {
   const index = join(config.appDir, 'index.html');
-  if (existsSync(index)) await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
+  if (existsSync(index))
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
     const isApi = /^\/(api|storage|idp|1|2)\//.test(req.url);
     if (req.method === 'GET' && !isApi) {
-      if (existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index));
-      return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>');
+      if (existsSync(index))
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(readFileSync(index));
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>',
+        );
     }
     return reply.status(404).send(errorBody('not-found', 'Not found.'));
   });

@@ -8,11 +8,17 @@ export const ARTICLES = 'courses/{course}/lectures/{lecture}/articles/{article}'
 
 type IndexedArticle = { id: string; title: string; content?: string };
 
-const asArticle = (id: string, data: DocData): IndexedArticle => ({ ...data, id: typeof data['id'] === 'string' ? data['id'] : id, title: String(data['title'] ?? '') });
+const asArticle = (id: string, data: DocData): IndexedArticle => ({
+  ...data,
+  id: typeof data['id'] === 'string' ? data['id'] : id,
+  title: String(data['title'] ?? ''),
+});
 
-export const indexArticle = (search: SearchService) => (e: DocumentWritten) => search.saveArticles([asArticle(e.params['article'], e.after)]);
+export const indexArticle = (search: SearchService) => (e: DocumentWritten) =>
+  search.saveArticles([asArticle(e.params['article'], e.after)]);
 
-export const unindexArticle = (search: SearchService) => (e: DocumentDeleted) => search.removeArticle(e.params['article']);
+export const unindexArticle = (search: SearchService) => (e: DocumentDeleted) =>
+  search.removeArticle(e.params['article']);
 
 /** A data folder seeded before the index existed gets its index once, from the stored articles. */
 export function indexStoredArticles(search: SearchService, docs: DocumentStore): void {

@@ -99,9 +99,13 @@ export class SearchRepository {
 
   constructor(private readonly db: Db) {
     // An index built with other settings is dropped; the duty that fills an empty index rebuilds it.
-    const existing = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'search_text'").get() as { sql: string } | undefined;
+    const existing = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'search_text'").get() as
+      | { sql: string }
+      | undefined;
     if (existing && !existing.sql.includes(`prefix = '${PREFIXES}'`)) {
-      db.exec('DROP TABLE IF EXISTS search_vocab; DROP TABLE IF EXISTS search_text; DROP TABLE IF EXISTS search_records;');
+      db.exec(
+        'DROP TABLE IF EXISTS search_vocab; DROP TABLE IF EXISTS search_text; DROP TABLE IF EXISTS search_records;',
+      );
     }
     db.exec(SCHEMA);
     this.stmts = {
@@ -114,15 +118,23 @@ export class SearchRepository {
       count: db.prepare('SELECT COUNT(*) AS n FROM search_records WHERE idx = ?'),
       hasIndex: db.prepare('SELECT 1 FROM search_records WHERE idx = ? LIMIT 1'),
       vocabulary: db.prepare('SELECT term FROM search_vocab'),
-      lastEvent: db.prepare('SELECT id, at, day, term FROM search_events WHERE client = ? AND idx = ? ORDER BY id DESC LIMIT 1'),
-      insertEvent: db.prepare('INSERT INTO search_events (idx, client, at, day, term) VALUES (?, ?, ?, ?, ?)'),
+      lastEvent: db.prepare(
+        'SELECT id, at, day, term FROM search_events WHERE client = ? AND idx = ? ORDER BY id DESC LIMIT 1',
+      ),
+      insertEvent: db.prepare(
+        'INSERT INTO search_events (idx, client, at, day, term) VALUES (?, ?, ?, ?, ?)',
+      ),
       updateEvent: db.prepare('UPDATE search_events SET at = ?, term = ? WHERE id = ?'),
       addDaily: db.prepare(
         `INSERT INTO search_daily (idx, day, term, count, nb_hits) VALUES (?, ?, ?, 1, ?)
          ON CONFLICT (idx, day, term) DO UPDATE SET count = count + 1, nb_hits = excluded.nb_hits`,
       ),
-      subtractDaily: db.prepare('UPDATE search_daily SET count = count - 1 WHERE idx = ? AND day = ? AND term = ?'),
-      dropEmptyDaily: db.prepare('DELETE FROM search_daily WHERE idx = ? AND day = ? AND term = ? AND count <= 0'),
+      subtractDaily: db.prepare(
+        'UPDATE search_daily SET count = count - 1 WHERE idx = ? AND day = ? AND term = ?',
+      ),
+      dropEmptyDaily: db.prepare(
+        'DELETE FROM search_daily WHERE idx = ? AND day = ? AND term = ? AND count <= 0',
+      ),
       pruneEvents: db.prepare('DELETE FROM search_events WHERE at < ?'),
       countMatches: db.prepare(
         `SELECT COUNT(*) AS n FROM search_text CROSS JOIN search_records r ON r.id = search_text.rowid
@@ -130,7 +142,9 @@ export class SearchRepository {
       ),
       rank: [false, true].map((typos) => db.prepare(rankSql(true, typos))),
       rankByOrder: [false, true].map((typos) => db.prepare(rankSql(false, typos))),
-      records: db.prepare('SELECT id, record FROM search_records WHERE id IN (SELECT value FROM json_each(?))'),
+      records: db.prepare(
+        'SELECT id, record FROM search_records WHERE id IN (SELECT value FROM json_each(?))',
+      ),
       top: db.prepare(
         `SELECT term AS search, SUM(count) AS count, MAX(nb_hits) AS nbHits FROM search_daily
          WHERE idx = ? AND day BETWEEN ? AND ? GROUP BY term HAVING SUM(count) > 0
@@ -150,7 +164,9 @@ export class SearchRepository {
           this.stmts.updateRecord.run(JSON.stringify(record), id);
           this.stmts.deleteText.run(id);
         } else {
-          id = Number(this.stmts.insertRecord.run(idx, record.objectID, JSON.stringify(record)).lastInsertRowid);
+          id = Number(
+            this.stmts.insertRecord.run(idx, record.objectID, JSON.stringify(record)).lastInsertRowid,
+          );
         }
         this.stmts.insertText.run(id, text.title, text.headings, text.body);
       }
@@ -178,7 +194,9 @@ export class SearchRepository {
   /** Records in the order they were first indexed. */
   browse(idx: string, limit: number, offset: number): SearchRecord[] {
     return (
-      this.db.prepare('SELECT record FROM search_records WHERE idx = ? ORDER BY id LIMIT ? OFFSET ?').all(idx, limit, offset) as { record: string }[]
+      this.db
+        .prepare('SELECT record FROM search_records WHERE idx = ? ORDER BY id LIMIT ? OFFSET ?')
+        .all(idx, limit, offset) as { record: string }[]
     ).map((r) => JSON.parse(r.record) as SearchRecord);
   }
 
@@ -193,16 +211,33 @@ export class SearchRepository {
    * (`inTitle`), then every word in the title or headings (`inHeadings`); within a tier by
    * relevance (the title weighing most, then headings, then body text) when there are few matches.
    */
-  rank(idx: string, match: MatchExpressions, limit: number, offset: number): { rows: RankedRow[]; total: number } {
+  rank(
+    idx: string,
+    match: MatchExpressions,
+    limit: number,
+    offset: number,
+  ): { rows: RankedRow[]; total: number } {
     const typos = match.exact !== match.all ? 1 : 0;
-    const params = { all: match.all, inTitle: match.inTitle, inHeadings: match.inHeadings, idx, limit, offset, ...(typos ? { exact: match.exact } : {}) };
+    const params = {
+      all: match.all,
+      inTitle: match.inTitle,
+      inHeadings: match.inHeadings,
+      idx,
+      limit,
+      offset,
+      ...(typos ? { exact: match.exact } : {}),
+    };
     // Ordered by the tiers first; that pass also counts the matches.
     let ranked = this.stmts.rankByOrder[typos].all(params) as { id: number; total: number }[];
-    const total = ranked.length > 0 ? ranked[0].total : (this.stmts.countMatches.get(match.all, idx) as { n: number }).n;
+    const total =
+      ranked.length > 0 ? ranked[0].total : (this.stmts.countMatches.get(match.all, idx) as { n: number }).n;
     // Relevance costs a pass over every match's text statistics, so it orders only a few hundred.
-    if (total > 0 && total <= SCORED_MATCHES) ranked = this.stmts.rank[typos].all(params) as { id: number; total: number }[];
+    if (total > 0 && total <= SCORED_MATCHES)
+      ranked = this.stmts.rank[typos].all(params) as { id: number; total: number }[];
     const records = new Map(
-      (this.stmts.records.all(JSON.stringify(ranked.map((r) => r.id))) as { id: number; record: string }[]).map((r) => [r.id, r.record]),
+      (
+        this.stmts.records.all(JSON.stringify(ranked.map((r) => r.id))) as { id: number; record: string }[]
+      ).map((r) => [r.id, r.record]),
     );
     return { rows: ranked.map((r) => ({ record: JSON.parse(records.get(r.id)!) as SearchRecord })), total };
   }
@@ -211,10 +246,19 @@ export class SearchRepository {
    * Counts one search. A query that extends or shortens the same client's previous one within
    * `mergeMs` replaces it (typing as you go is one search, as analytics counts it).
    */
-  recordSearch(idx: string, client: string, term: string, nbHits: number, now: number, mergeMs: number): void {
+  recordSearch(
+    idx: string,
+    client: string,
+    term: string,
+    nbHits: number,
+    now: number,
+    mergeMs: number,
+  ): void {
     const day = new Date(now).toISOString().slice(0, 10);
     this.db.transaction(() => {
-      const last = this.stmts.lastEvent.get(client, idx) as { id: number; at: number; day: string; term: string } | undefined;
+      const last = this.stmts.lastEvent.get(client, idx) as
+        | { id: number; at: number; day: string; term: string }
+        | undefined;
       if (last && now - last.at <= mergeMs && (term.startsWith(last.term) || last.term.startsWith(term))) {
         if (last.term === term && last.day === day) {
           this.stmts.updateEvent.run(now, term, last.id);

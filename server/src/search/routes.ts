@@ -53,7 +53,8 @@ const credentials = (req: FastifyRequest) => {
 /** One reader's searches are told apart by their user token, else by address and browser. */
 const clientOf = (req: FastifyRequest): string => {
   const token = req.headers['x-algolia-usertoken'];
-  const source = typeof token === 'string' && token ? `token:${token}` : `${req.ip}|${req.headers['user-agent'] ?? ''}`;
+  const source =
+    typeof token === 'string' && token ? `token:${token}` : `${req.ip}|${req.headers['user-agent'] ?? ''}`;
   return createHash('sha256').update(source).digest('base64url').slice(0, 22);
 };
 
@@ -102,20 +103,34 @@ export const searchPlugin: FastifyPluginAsync<Services> = async (app, { search: 
           type: 'object',
           required: ['requests'],
           properties: {
-            requests: { type: 'array', minItems: 1, maxItems: 50, items: { ...searchParams, required: ['indexName'] } },
+            requests: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: { ...searchParams, required: ['indexName'] },
+            },
             strategy: { type: 'string', enum: ['none', 'stopIfEnoughMatches'] },
           },
         },
-        response: { 200: { type: 'object', properties: { results: { type: 'array', items: answer } } }, '4xx': failure },
+        response: {
+          200: { type: 'object', properties: { results: { type: 'array', items: answer } } },
+          '4xx': failure,
+        },
       },
     },
     async (req) => {
-      const body = req.body as { requests: ({ indexName: string; type?: string } & Record<string, unknown>)[] };
+      const body = req.body as {
+        requests: ({ indexName: string; type?: string } & Record<string, unknown>)[];
+      };
       const caller = callerOf(req);
       if (body.requests.some((r) => r.type === 'facet')) {
         throw new ServiceError('invalid-argument', 'Facet searches are not offered by this service.');
       }
-      return { results: body.requests.map(({ indexName, ...params }) => service.search(caller, indexName, params as SearchParams)) };
+      return {
+        results: body.requests.map(({ indexName, ...params }) =>
+          service.search(caller, indexName, params as SearchParams),
+        ),
+      };
     },
   );
 
@@ -123,7 +138,11 @@ export const searchPlugin: FastifyPluginAsync<Services> = async (app, { search: 
     '/1/indexes/:indexName/query',
     {
       schema: {
-        params: { type: 'object', required: ['indexName'], properties: { indexName: { type: 'string', minLength: 1, maxLength: 256 } } },
+        params: {
+          type: 'object',
+          required: ['indexName'],
+          properties: { indexName: { type: 'string', minLength: 1, maxLength: 256 } },
+        },
         body: { ...searchParams },
         response: { 200: answer, '4xx': failure },
       },
@@ -156,7 +175,14 @@ export const searchPlugin: FastifyPluginAsync<Services> = async (app, { search: 
             properties: {
               searches: {
                 type: 'array',
-                items: { type: 'object', properties: { search: { type: 'string' }, count: { type: 'integer' }, nbHits: { type: 'integer' } } },
+                items: {
+                  type: 'object',
+                  properties: {
+                    search: { type: 'string' },
+                    count: { type: 'integer' },
+                    nbHits: { type: 'integer' },
+                  },
+                },
               },
             },
           },
@@ -166,7 +192,13 @@ export const searchPlugin: FastifyPluginAsync<Services> = async (app, { search: 
     },
     async (req) => {
       const q = req.query as Record<string, string | undefined>;
-      return service.topSearches(callerOf(req), { index: q['index'], startDate: q['startDate'], endDate: q['endDate'], limit: q['limit'], offset: q['offset'] });
+      return service.topSearches(callerOf(req), {
+        index: q['index'],
+        startDate: q['startDate'],
+        endDate: q['endDate'],
+        limit: q['limit'],
+        offset: q['offset'],
+      });
     },
   );
 };
@@ -174,7 +206,10 @@ export const searchPlugin: FastifyPluginAsync<Services> = async (app, { search: 
 function preflight(reply: FastifyReply) {
   return reply
     .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-    .header('access-control-allow-headers', 'content-type, x-algolia-api-key, x-algolia-application-id, x-algolia-usertoken, x-algolia-agent')
+    .header(
+      'access-control-allow-headers',
+      'content-type, x-algolia-api-key, x-algolia-application-id, x-algolia-usertoken, x-algolia-agent',
+    )
     .header('access-control-max-age', '86400')
     .status(204)
     .send();

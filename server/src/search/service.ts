@@ -123,7 +123,10 @@ export class SearchService {
     if (terms.length === 0) {
       // Nothing to match (an empty query, or punctuation only): every record, as the hosted service does.
       nbHits = this.repo.size(index);
-      hits = offset < PAGINATION_LIMIT ? this.repo.browse(index, Math.min(p.hitsPerPage, PAGINATION_LIMIT - offset), offset) : [];
+      hits =
+        offset < PAGINATION_LIMIT
+          ? this.repo.browse(index, Math.min(p.hitsPerPage, PAGINATION_LIMIT - offset), offset)
+          : [];
     } else {
       const match = this.matchExpressions(terms);
       const limit = Math.max(0, Math.min(p.hitsPerPage, PAGINATION_LIMIT - offset));
@@ -132,7 +135,8 @@ export class SearchService {
       hits = ranked.rows.map((r) => r.record);
     }
     const normalised = terms.join(' ');
-    if (normalised) this.repo.recordSearch(index, caller.client, normalised, nbHits, this.now(), TYPING_PAUSE_MS);
+    if (normalised)
+      this.repo.recordSearch(index, caller.client, normalised, nbHits, this.now(), TYPING_PAUSE_MS);
     return {
       hits,
       nbHits,
@@ -149,14 +153,20 @@ export class SearchService {
   }
 
   /** The most searched terms of a window of days (UTC), most searched first. */
-  topSearches(caller: Caller, params: TopSearchParams): { searches: { search: string; count: number; nbHits: number }[] } {
+  topSearches(
+    caller: Caller,
+    params: TopSearchParams,
+  ): { searches: { search: string; count: number; nbHits: number }[] } {
     this.checkKey(caller, this.keys.analyticsKey);
-    if (typeof params.index !== 'string' || params.index === '') throw refuse('invalid-argument', 'The parameter "index" is required.');
+    if (typeof params.index !== 'string' || params.index === '')
+      throw refuse('invalid-argument', 'The parameter "index" is required.');
     if (!this.repo.exists(params.index)) throw refuse('not-found', 'Index does not exist');
     const today = new Date(this.now()).toISOString().slice(0, 10);
     const endDate = params.endDate === undefined ? today : day(params.endDate, 'endDate');
     const startDate =
-      params.startDate === undefined ? new Date(Date.parse(endDate) - 7 * DAY_MS).toISOString().slice(0, 10) : day(params.startDate, 'startDate');
+      params.startDate === undefined
+        ? new Date(Date.parse(endDate) - 7 * DAY_MS).toISOString().slice(0, 10)
+        : day(params.startDate, 'startDate');
     if (startDate > endDate) throw refuse('invalid-argument', 'The startDate must not be after the endDate.');
     const limit = whole(params.limit, 'limit', 10, 1, 1000);
     const offset = whole(params.offset, 'offset', 0, 0, 100_000);
@@ -201,7 +211,8 @@ export class SearchService {
       // The typed word as a prefix already finds these.
       if (asPrefix && word.startsWith(term)) continue;
       if (Math.abs(n - term.length) <= 1 && oneEditApart(term, word)) whole.push(word);
-      else if (asPrefix && n > term.length && starts.length < MAX_VARIANTS && startsWithinOneEdit(word, term)) starts.push(word);
+      else if (asPrefix && n > term.length && starts.length < MAX_VARIANTS && startsWithinOneEdit(word, term))
+        starts.push(word);
     }
     const found = [...whole, ...starts].slice(0, MAX_VARIANTS).map(quote);
     if (this.variants.size >= 2000) this.variants.clear();
@@ -250,10 +261,16 @@ function articleRecord(a: Record<string, unknown>): SearchRecord {
   return record;
 }
 
-function readParams(params: SearchParams): { query: string; hitsPerPage: number; page: number; encoded: string } {
+function readParams(params: SearchParams): {
+  query: string;
+  hitsPerPage: number;
+  page: number;
+  encoded: string;
+} {
   let source: Record<string, unknown> = { ...params };
   if (params.params !== undefined) {
-    if (typeof params.params !== 'string') throw refuse('invalid-argument', 'The "params" must be URL-encoded text.');
+    if (typeof params.params !== 'string')
+      throw refuse('invalid-argument', 'The "params" must be URL-encoded text.');
     const fromText = Object.fromEntries(new URLSearchParams(params.params));
     source = { ...fromText, ...source };
   }
@@ -264,7 +281,11 @@ function readParams(params: SearchParams): { query: string; hitsPerPage: number;
   }
   const hitsPerPage = whole(source['hitsPerPage'], 'hitsPerPage', DEFAULT_HITS_PER_PAGE, 1, PAGINATION_LIMIT);
   const page = whole(source['page'], 'page', 0, 0, PAGINATION_LIMIT);
-  const encoded = new URLSearchParams({ query, ...(source['hitsPerPage'] !== undefined ? { hitsPerPage: String(hitsPerPage) } : {}), ...(source['page'] !== undefined ? { page: String(page) } : {}) }).toString();
+  const encoded = new URLSearchParams({
+    query,
+    ...(source['hitsPerPage'] !== undefined ? { hitsPerPage: String(hitsPerPage) } : {}),
+    ...(source['page'] !== undefined ? { page: String(page) } : {}),
+  }).toString();
   return { query, hitsPerPage, page, encoded };
 }
 
@@ -278,7 +299,8 @@ function whole(value: unknown, name: string, fallback: number, min: number, max:
 }
 
 function day(value: unknown, name: string): string {
-  const parsed = typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : null;
+  const parsed =
+    typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : null;
   // Rolled-over dates (February 30) are refused, not moved to another day.
   if (!parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
     throw refuse('invalid-argument', `The parameter "${name}" must be a date as YYYY-MM-DD.`);

@@ -10,7 +10,20 @@ const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 /** Elements whose text is not prose a reader searches for. */
 const SKIPPED = new Set(['script', 'style', 'template']);
 /** Block-level elements end a word even without white space around them. */
-const BREAKS = new Set(['p', 'li', 'br', 'td', 'th', 'tr', 'div', 'figcaption', 'blockquote', 'dt', 'dd', 'caption']);
+const BREAKS = new Set([
+  'p',
+  'li',
+  'br',
+  'td',
+  'th',
+  'tr',
+  'div',
+  'figcaption',
+  'blockquote',
+  'dt',
+  'dd',
+  'caption',
+]);
 
 /** Reads an article's HTML with a real parser (entities decoded, markup dropped). */
 export function articleText(html: string): ArticleText {
