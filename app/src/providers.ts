@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Environment } from './config/environment.model';
 import { settings } from './config/settings';
 import { DeviceLog } from './core/device-log.service';
+import { backendUrl } from './platform/shared/local-backend';
 import { ANALYTICS } from './platform/analytics';
 import { LocalAnalytics } from './platform/analytics/local';
 import { APP_LIFECYCLE } from './platform/app-lifecycle';
@@ -48,6 +49,8 @@ import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { CapacitorStatusBar } from './platform/status-bar/capacitor';
 import { STATUS_BAR } from './platform/status-bar';
+import { AlgoliaSearchClient, hostOf } from './platform/search/algolia';
+import { SEARCH_CLIENT } from './platform/search';
 import { LocalObjectStorage } from './platform/storage/local';
 import { OBJECT_STORAGE } from './platform/storage';
 import { WebStatusBar } from './platform/status-bar/web';
@@ -105,11 +108,23 @@ function deviceProviders(native: boolean): Provider[] {
 }
 
 /** Cloud adapters for the embedded local backend. */
-function localProviders(baseUrl: string): Provider[] {
+function localProviders(baseUrl: string, environment: Environment): Provider[] {
   // Document watches and push delivery share one socket to the backend.
   let channel: WatchChannel | undefined;
   const sharedChannel = () => (channel ??= new WatchChannel({ baseUrl }));
   return [
+    {
+      // The official search client, pointed at the backend instead of the hosted service.
+      provide: SEARCH_CLIENT,
+      useFactory: () =>
+        new AlgoliaSearchClient({
+          appId: environment.algolia.appId,
+          apiKey: environment.algolia.apiKey,
+          analyticsKey: environment.algolia.analyticsKey,
+          analyticsURL: backendUrl(baseUrl, settings.algoliaAnalyticsURL),
+          hosts: () => [hostOf(baseUrl)],
+        }),
+    },
     {
       provide: AUTHENTICATION,
       useFactory: () => new LocalAuthentication({ baseUrl, store: inject(KEY_VALUE_STORE) }),
@@ -176,7 +191,7 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
   const baseUrl = environment.backend.baseUrl;
   return makeEnvironmentProviders([
     ...deviceProviders(native),
-    ...localProviders(baseUrl),
+    ...localProviders(baseUrl, environment),
     // Native shells use the providers' own kits; the web build signs in through the local
     // identity provider, which the local backend serves.
     {

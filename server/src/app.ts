@@ -8,6 +8,7 @@ import { documentsPlugin } from './documents/routes.js';
 import type { DocumentStore } from './documents/store.js';
 import { pointRecordAtPicture, PROFILE_PICTURES } from './duties/profile-picture.js';
 import { deleteProfileOfRecord } from './duties/profile-deletion.js';
+import { ARTICLES, indexArticle, indexStoredArticles, unindexArticle } from './duties/search-index.js';
 import { createUserRecord } from './duties/user-record.js';
 import { feedsPlugin } from './feeds/routes.js';
 import { functionsPlugin } from './functions/routes.js';
@@ -20,6 +21,7 @@ import type { IdentityService } from './identity/service.js';
 import { messagingPlugin } from './messaging/routes.js';
 import type { Messaging } from './messaging/service.js';
 import { remoteConfigPlugin } from './remote-config/routes.js';
+import { searchPlugin } from './search/routes.js';
 import { seedContent } from './seed.js';
 import { buildServices, type Services } from './services.js';
 import { staticAppPlugin } from './app-static/routes.js';
@@ -48,6 +50,9 @@ function registerDuties(s: Services) {
   s.triggers.onAccountCreated(createUserRecord(s.docs));
   s.triggers.onObjectStored(PROFILE_PICTURES, pointRecordAtPicture(s.docs, s.storage, s.storageBase));
   s.triggers.onDocumentDeleted('users-active/{uid}', deleteProfileOfRecord(s));
+  s.triggers.onDocumentWritten(ARTICLES, indexArticle(s.search));
+  s.triggers.onDocumentDeleted(ARTICLES, unindexArticle(s.search));
+  indexStoredArticles(s.search, s.docs);
 }
 
 /** The HTTP services, one plugin each. Adding one is one line here. */
@@ -62,6 +67,7 @@ async function registerPlugins(app: FastifyInstance, s: Services) {
   await app.register(telemetryPlugin, s);
   await app.register(remoteConfigPlugin, s);
   await app.register(functionsPlugin, s);
+  await app.register(searchPlugin, s);
   await app.register(devPlugin, s);
   await app.register(staticAppPlugin, s);
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SearchKeys } from './search/service.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -23,6 +24,8 @@ export interface ServerConfig {
   scryptN: number;
   /** Client id that test identity tokens are issued for, per provider. */
   idpAudience: Record<string, string>;
+  /** Application id and keys the search service accepts. */
+  search: SearchKeys;
   quiet: boolean;
   limits: Limits;
   /** Further host names the local profile answers to (BRINVALE_ALLOWED_HOSTS, comma-separated). */
@@ -94,6 +97,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
       'facebook.com': env['BRINVALE_FACEBOOK_APP_ID'] ?? 'brinvale-local-facebook',
       'apple.com': env['BRINVALE_APPLE_SERVICE_ID'] ?? 'brinvale-local-apple',
     },
+    search: searchKeys(env),
     quiet: false,
     allowedHosts: (env['BRINVALE_ALLOWED_HOSTS'] ?? '')
       .split(',')
@@ -132,4 +136,18 @@ export function loadSecret(dataDir: string, name: string): Uint8Array {
     writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
   }
   return new Uint8Array(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'));
+}
+
+/**
+ * The search service's application id and keys. The local profile has fixed placeholders
+ * (the local app build carries the same ones); a production server takes them from its
+ * environment and, without them, accepts no key at all.
+ */
+function searchKeys(env: NodeJS.ProcessEnv): SearchKeys {
+  const local = env['BRINVALE_PROFILE'] !== 'production';
+  return {
+    appId: env['BRINVALE_SEARCH_APP_ID'] ?? (local ? 'LOCAL00000' : ''),
+    searchKey: env['BRINVALE_SEARCH_KEY'] ?? (local ? '00000000000000000000000000000001' : ''),
+    analyticsKey: env['BRINVALE_SEARCH_ANALYTICS_KEY'] ?? (local ? '00000000000000000000000000000002' : ''),
+  };
 }

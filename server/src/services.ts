@@ -12,6 +12,7 @@ import { ProviderTokens } from './identity/providers.js';
 import { IdentityService } from './identity/service.js';
 import { PushChannel } from './messaging/channel.js';
 import { Messaging } from './messaging/service.js';
+import { SearchService } from './search/service.js';
 import { StorageService } from './storage/service.js';
 import { Telemetry } from './telemetry/service.js';
 import { DEFAULT_HUB_LIMITS, SocketHub } from './watch/hub.js';
@@ -26,6 +27,7 @@ export interface Services {
   storage: StorageService;
   messaging: Messaging;
   telemetry: Telemetry;
+  search: SearchService;
   outbox: Outbox;
   triggers: Triggers;
   /** The translate callable's memory, seeded with the content. */
@@ -79,6 +81,7 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
     storage: new StorageService(db, config.dataDir, config.contentDir, config.limits.storagePerAccount),
     messaging,
     telemetry: new Telemetry(db, config.limits.reportsPerAddress),
+    search: new SearchService(db, config.search),
     outbox,
     triggers,
     translations: new TranslationMemory(db),

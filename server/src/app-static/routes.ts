@@ -22,7 +22,7 @@ const staticApp: FastifyPluginAsync<Services> = async (app, { config }) => {
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const isApi = /^\/(api|storage|idp)\//.test(req.url);
+    const isApi = /^\/(api|storage|idp|1|2)\//.test(req.url);
     if (req.method === 'GET' && !isApi) {
       if (existsSync(index)) {
         return reply
