@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { ARTICLE_CLOSE_CHECK } from '../../engagement/article-close';
 
 /** Stands in the route table until the page itself is built. */
 @Component({
@@ -27,13 +28,19 @@ import { BrinvalePage } from '../../core/brinvale-page';
     >
   `,
 })
-export class ArticlePage extends BrinvalePage implements OnInit {
+export class ArticlePage extends BrinvalePage implements OnInit, OnDestroy {
   protected readonly unitName = 'article.page';
   protected readonly screenName = 'article';
 
   protected readonly idArticle = inject(ActivatedRoute).snapshot.paramMap.get('idArticle') ?? '';
 
+  private readonly closeCheck = inject(ARTICLE_CLOSE_CHECK);
+
   ngOnInit(): void {
     void this.reportOpened();
+  }
+
+  ngOnDestroy(): void {
+    void this.closeCheck();
   }
 }

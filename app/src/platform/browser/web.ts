@@ -4,7 +4,13 @@ import { Browser, InAppBrowserSettings } from './browser';
 export class WebBrowser implements Browser {
   async open(url: string, _target: '_self' | '_system', _settings: InAppBrowserSettings): Promise<void> {
     if (/^(mailto|tel|sms):/i.test(url)) {
-      window.location.href = url;
+      // A followed link hands the address to its app and leaves the page loaded.
+      const link = document.createElement('a');
+      link.href = url;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
       return;
     }
     window.open(url, '_blank', 'noopener');
