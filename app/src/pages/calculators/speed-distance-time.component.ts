@@ -77,7 +77,7 @@ export class SpeedDistanceTimeComponent {
     numberField(this.hoursText(), { name: 'Hours', min: 0, max: 2000 }),
   );
   protected readonly minutes = computed(() =>
-    numberField(this.minutesText(), { name: 'Minutes', min: 0, max: 59.99 }),
+    numberField(this.minutesText(), { name: 'Minutes', min: 0, max: 59 }),
   );
 
   protected readonly result = computed<CalcResult>(() => {
