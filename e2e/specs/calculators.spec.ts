@@ -18,6 +18,7 @@ test('two calculators in use: passage time from speed and distance, and the list
   // Open at once: speed, distance and time, finding the time.
   const sdt = page.locator('brinvale-calc-speed-distance-time');
   await expect(result(sdt)).toHaveText('Enter the speed and distance.');
+  await screenshot(page, 'calculators-open', info.project.name);
   await field(sdt, 'speed').fill('14');
   await field(sdt, 'distance').fill('300');
   await expect(result(sdt).locator('.figure')).toHaveText('21 h 26 min');
@@ -91,6 +92,35 @@ test('ETA across the date line, and compass error with variation and deviation o
   await expect(result(compass).locator('.figure')).toHaveText('True 097°');
   await compass.scrollIntoViewIfNeeded();
   await screenshot(page, 'calculators-eta-compass', info.project.name);
+});
+
+test('fuel at a lower speed and the height of tide between low and high water', async ({ page, context, request }) => {
+  await prepare(context, await createAccount(request, 'anonymous'));
+  await openCalculators(page);
+
+  await page.locator('ion-accordion[value="fuel"] ion-item[slot="header"]').click();
+  const fuel = page.locator('brinvale-calc-fuel');
+  await field(fuel, 'knownSpeed').fill('16');
+  await field(fuel, 'knownDaily').fill('40');
+  await field(fuel, 'newSpeed').fill('12');
+  await expect(result(fuel).locator('.figure')).toHaveText('16.9 t per day');
+  await expect(result(fuel)).toContainText('−58 % per day');
+  await field(fuel, 'distance').fill('720');
+  await expect(result(fuel)).toContainText('42.2 t for 720 nm (2 d 12 h 00 min at sea)');
+
+  await page.locator('ion-accordion[value="tide"] ion-item[slot="header"]').click();
+  const tide = page.locator('brinvale-calc-tide');
+  await field(tide, 'firstTime').fill('06:00');
+  await field(tide, 'firstHeight').fill('1.0');
+  await field(tide, 'secondTime').fill('12:00');
+  await field(tide, 'secondHeight').fill('5.8');
+  await field(tide, 'wanted').fill('09:00');
+  await expect(result(tide).locator('.figure')).toHaveText('3.4 m');
+  await expect(result(tide)).toContainText('Rising: range 4.8 m over 6 h 00 min');
+  await field(tide, 'wanted').fill('13:00');
+  await expect(result(tide)).toHaveText('The time wanted must lie between the two tides.');
+  await field(tide, 'wanted').fill('25:00');
+  await expect(tide.locator('.calc-error')).toHaveText('The time wanted must be a time such as 06:30.');
 });
 
 test('"calculators" alone is no page', async ({ page, context, request }) => {

@@ -13,11 +13,11 @@ import { CALC_STYLES, missing, numberField } from './calc-shared';
   imports: [CalcFieldComponent, CalcResultComponent, IonLabel, IonSegment, IonSegmentButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <p class="calc-rule">Distance = speed × time (nautical miles, knots, hours).</p>
+    <p class="calc-rule">Distance = speed × time (nautical miles, knots, hours). Find:</p>
     <ion-segment [value]="unknown()" (ionChange)="unknown.set($any($event.detail.value))" aria-label="Find">
-      <ion-segment-button value="time"><ion-label>Find time</ion-label></ion-segment-button>
-      <ion-segment-button value="distance"><ion-label>Find distance</ion-label></ion-segment-button>
-      <ion-segment-button value="speed"><ion-label>Find speed</ion-label></ion-segment-button>
+      <ion-segment-button value="time"><ion-label>Time</ion-label></ion-segment-button>
+      <ion-segment-button value="distance"><ion-label>Distance</ion-label></ion-segment-button>
+      <ion-segment-button value="speed"><ion-label>Speed</ion-label></ion-segment-button>
     </ion-segment>
     @if (unknown() !== 'speed') {
       <brinvale-calc-field
