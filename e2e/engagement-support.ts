@@ -27,7 +27,9 @@ export async function prepare(
       document.addEventListener(
         'click',
         (event) => {
-          const link = (event.target as Element | null)?.closest?.('a[href^="mailto:"]') as HTMLAnchorElement | null;
+          const link = (event.target as Element | null)?.closest?.(
+            'a[href^="mailto:"]',
+          ) as HTMLAnchorElement | null;
           if (!link) return;
           event.preventDefault();
           w.mailto.push(link.href);
@@ -53,4 +55,3 @@ export async function alertsSettled(page: Page): Promise<void> {
     )
     .toBe(0);
 }
-

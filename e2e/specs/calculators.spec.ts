@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { prepare } from '../engagement-support';
 import { createAccount, screenshot, telemetry } from '../support';
 
-const field = (calculator: Locator, name: string) => calculator.locator(`ion-input[data-field="${name}"] input:not(.cloned-input)`);
+const field = (calculator: Locator, name: string) =>
+  calculator.locator(`ion-input[data-field="${name}"] input:not(.cloned-input)`);
 const result = (calculator: Locator) => calculator.locator('brinvale-calc-result');
 
 async function openCalculators(page: Page): Promise<void> {
@@ -11,7 +12,11 @@ async function openCalculators(page: Page): Promise<void> {
   await expect(page.locator('brinvale-calculator-page ion-back-button')).toBeVisible();
 }
 
-test('two calculators in use: passage time from speed and distance, and the list from a shifted weight @iphone', async ({ page, context, request }, info) => {
+test('two calculators in use: passage time from speed and distance, and the list from a shifted weight @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   await prepare(context, await createAccount(request, 'anonymous'));
   await openCalculators(page);
 
@@ -57,13 +62,22 @@ test('two calculators in use: passage time from speed and distance, and the list
   await screenshot(page, 'calculators', info.project.name);
 
   await expect
-    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['name'] === 'calculator_opened').length)
+    .poll(
+      async () =>
+        (await telemetry(request, 'events')).filter((e) => e['name'] === 'calculator_opened').length,
+    )
     .toBeGreaterThan(0);
   const events = await telemetry(request, 'events');
-  expect(events.filter((e) => e['name'] === 'view_enter').map((e) => (e['params'] as { name: string }).name)).toContain('calculator');
+  expect(
+    events.filter((e) => e['name'] === 'view_enter').map((e) => (e['params'] as { name: string }).name),
+  ).toContain('calculator');
 });
 
-test('ETA across the date line, and compass error with variation and deviation of opposite names', async ({ page, context, request }, info) => {
+test('ETA across the date line, and compass error with variation and deviation of opposite names', async ({
+  page,
+  context,
+  request,
+}, info) => {
   await prepare(context, await createAccount(request, 'anonymous'));
   await openCalculators(page);
 
@@ -88,13 +102,19 @@ test('ETA across the date line, and compass error with variation and deviation o
   // Variation west and deviation east are the defaults.
   await expect(result(compass).locator('.figure')).toHaveText('True 087°');
   await expect(result(compass)).toContainText('Compass error 3° W');
-  await compass.locator('ion-segment[aria-label="Variation east or west"] ion-segment-button[value="E"]').click();
+  await compass
+    .locator('ion-segment[aria-label="Variation east or west"] ion-segment-button[value="E"]')
+    .click();
   await expect(result(compass).locator('.figure')).toHaveText('True 097°');
   await compass.scrollIntoViewIfNeeded();
   await screenshot(page, 'calculators-eta-compass', info.project.name);
 });
 
-test('fuel at a lower speed and the height of tide between low and high water', async ({ page, context, request }) => {
+test('fuel at a lower speed and the height of tide between low and high water', async ({
+  page,
+  context,
+  request,
+}) => {
   await prepare(context, await createAccount(request, 'anonymous'));
   await openCalculators(page);
 

@@ -11,7 +11,10 @@ interface Entry {
 }
 
 const glossary = JSON.parse(
-  readFileSync(resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/glossary/entries.json'), 'utf8'),
+  readFileSync(
+    resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/glossary/entries.json'),
+    'utf8',
+  ),
 ) as Entry[];
 
 // Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
@@ -43,7 +46,10 @@ async function signIn(page: Page, request: APIRequestContext): Promise<void> {
 const maxRowsSeen = (page: Page) => page.evaluate(() => (window as unknown as { maxRows: number }).maxRows);
 
 // Also on the 390 px wide iPhone profile.
-test('a reader filters the glossary, reads a meaning and scrolls the whole list @iphone', async ({ page, request }, info) => {
+test('a reader filters the glossary, reads a meaning and scrolls the whole list @iphone', async ({
+  page,
+  request,
+}, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const sent: { name: string; params: unknown }[] = [];
@@ -60,7 +66,9 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   const viewport = page.locator('cdk-virtual-scroll-viewport');
   // The virtual list's scroll length is its row count times 56 px, held by its spacer.
   const listLength = async () =>
-    (await viewport.locator('.cdk-virtual-scroll-spacer').evaluate((el) => el.getBoundingClientRect().height)) / 56;
+    (await viewport
+      .locator('.cdk-virtual-scroll-spacer')
+      .evaluate((el) => el.getBoundingClientRect().height)) / 56;
 
   // Opening: the glossary from its first entry, and the field ready for typing.
   await expect(words.first()).toHaveText(glossary[0].word);
@@ -132,8 +140,12 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   const names = sent.map((e) => e.name);
   expect(names).toContain('dictionary_opened');
   expect(names.filter((n) => n === 'dictionary_item_diction_clicked')).toHaveLength(2);
-  expect(sent).toContainEqual(expect.objectContaining({ name: 'dictionary', params: { type: 'item_clicked', item: 'diction' } }));
-  expect(sent).toContainEqual(expect.objectContaining({ name: 'view_enter', params: { fromURL: '', name: 'dictionary' } }));
+  expect(sent).toContainEqual(
+    expect.objectContaining({ name: 'dictionary', params: { type: 'item_clicked', item: 'diction' } }),
+  );
+  expect(sent).toContainEqual(
+    expect.objectContaining({ name: 'view_enter', params: { fromURL: '', name: 'dictionary' } }),
+  );
   const stored = (await telemetry(request, 'events')).map((e) => e['name']);
   expect(stored).toEqual(expect.arrayContaining(['dictionary_opened', 'dictionary_item_diction_clicked']));
   expect(errors).toEqual([]);

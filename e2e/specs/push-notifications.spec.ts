@@ -10,8 +10,28 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const run = promisify(execFile);
 
 /** Sends a message the way a developer does: `npm run -w server push`. */
-async function push(baseURL: string, token: string, data: Record<string, string>, title = 'Brinvale'): Promise<void> {
-  const args = ['run', '--silent', '-w', 'server', 'push', '--', '--url', baseURL, '--token', token, '--title', title, '--body', 'Tap to read'];
+async function push(
+  baseURL: string,
+  token: string,
+  data: Record<string, string>,
+  title = 'Brinvale',
+): Promise<void> {
+  const args = [
+    'run',
+    '--silent',
+    '-w',
+    'server',
+    'push',
+    '--',
+    '--url',
+    baseURL,
+    '--token',
+    token,
+    '--title',
+    title,
+    '--body',
+    'Tap to read',
+  ];
   for (const [k, v] of Object.entries(data)) args.push('--data', `${k}=${v}`);
   const { stdout } = await run('npm', args, { cwd: root });
   expect(stdout).toContain('Sent message');
@@ -19,8 +39,12 @@ async function push(baseURL: string, token: string, data: Record<string, string>
 
 /** The token this installation listens on (the backend hands an installation the same one again). */
 async function appToken(page: Page, request: APIRequestContext): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.brinvale.messaging.installation'))).not.toBeNull();
-  const installation = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.brinvale.messaging.installation')))!);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.brinvale.messaging.installation')))
+    .not.toBeNull();
+  const installation = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('CapacitorStorage.brinvale.messaging.installation')))!,
+  );
   const res = await request.post('/api/messaging/token', { data: { installation } });
   return ((await res.json()) as { token: string }).token;
 }
@@ -43,7 +67,12 @@ async function home(page: Page): Promise<void> {
   await expect(page.locator('brinvale-home-page brinvale-loading-overlay')).toHaveCount(0);
 }
 
-test('a news push in the foreground shows the news dialog; a tapped one with an article opens it @iphone', async ({ page, context, request, baseURL }, info) => {
+test('a news push in the foreground shows the news dialog; a tapped one with an article opens it @iphone', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await prepare(context, session);
   await context.grantPermissions(['notifications']);
@@ -61,7 +90,9 @@ test('a news push in the foreground shows the news dialog; a tapped one with an 
   // Sent text stays text.
   await expect(dialog.locator('p')).toHaveText('Port of <b>Rotterdam</b> opens a new LNG berth');
   await expect(dialog.locator('p b')).toHaveCount(0);
-  await expect.poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => dialog.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(dialog.getByRole('button')).toHaveText(['Close', 'Open']);
   await alertsSettled(page);
   await screenshot(page, 'push-news', info.project.name);
@@ -79,11 +110,20 @@ test('a news push in the foreground shows the news dialog; a tapped one with an 
 
   const platform = info.project.name === 'iphone' ? 'ios' : 'android';
   await expect
-    .poll(async () => (await telemetry(request, 'events')).filter((e) => e['name'] === `${platform}_notification_open`).length)
+    .poll(
+      async () =>
+        (await telemetry(request, 'events')).filter((e) => e['name'] === `${platform}_notification_open`)
+          .length,
+    )
     .toBeGreaterThanOrEqual(2);
 });
 
-test('a tapped maritime fact shows its picture above the heading', async ({ page, context, request, baseURL }, info) => {
+test('a tapped maritime fact shows its picture above the heading', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await prepare(context, session);
   await home(page);
@@ -106,7 +146,12 @@ test('a tapped maritime fact shows its picture above the heading', async ({ page
   await screenshot(page, 'push-fact', info.project.name);
 });
 
-test('the notification prompt comes 15 s after the rate-app trigger, and "Ok" registers the token @iphone-only', async ({ page, context, request, baseURL }, info) => {
+test('the notification prompt comes 15 s after the rate-app trigger, and "Ok" registers the token @iphone-only', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   // Many starts since the last postponement, already rated: the trigger fires at the next
   // closed article and no rating prompt comes with it.
@@ -129,7 +174,9 @@ test('the notification prompt comes 15 s after the rate-app trigger, and "Ok" re
   await page.clock.runFor(1_500);
   await expect(prompt.locator('h2')).toHaveText('Brinvale would like to send you notifications');
   await expect(prompt.getByRole('button')).toHaveText(["Don't allow", 'Ok']);
-  await expect.poll(() => prompt.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => prompt.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await page.clock.runFor(1_000);
   await alertsSettled(page);
   await screenshot(page, 'notification-prompt', info.project.name);
@@ -137,7 +184,11 @@ test('the notification prompt comes 15 s after the rate-app trigger, and "Ok" re
   await context.grantPermissions(['notifications']);
   await prompt.getByRole('button', { name: 'Ok' }).click();
   await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.iosPushNotifications2') ?? 'null')))
+    .poll(() =>
+      page.evaluate(() =>
+        JSON.parse(localStorage.getItem('CapacitorStorage.iosPushNotifications2') ?? 'null'),
+      ),
+    )
     .toEqual({ appPopupApproved: true, iosPopupPresented: true, iosPopupApproved: true });
   await page.clock.runFor(1_200);
   await expect.poll(async () => (await userRecord(request, session)).tokens?.length ?? 0).toBe(1);

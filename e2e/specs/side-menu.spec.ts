@@ -10,11 +10,7 @@ async function openMenu(page: Page): Promise<void> {
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect.poll(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.getAnimations().filter((a) => a.playState === 'running').length,
-      ),
-    )
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
     .toBe(0);
 }
 
@@ -30,14 +26,24 @@ async function home(page: Page): Promise<void> {
   await expect(page.locator('brinvale-home-page brinvale-loading-overlay')).toHaveCount(0);
 }
 
-test('the menu opens from home, and each navigating entry opens its page and closes the menu @iphone', async ({ page, context, request }, info) => {
+test('the menu opens from home, and each navigating entry opens its page and closes the menu @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'email');
   await prepare(context, session);
   await home(page);
   await openMenu(page);
 
   await expect(menu(page).locator('img.menu-picture')).toBeVisible();
-  await expect.poll(() => menu(page).locator('img.menu-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      menu(page)
+        .locator('img.menu-picture')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await expect(menu(page).locator('ion-item ion-label')).toHaveText([
     'My Profile',
     'Bookmarks',
@@ -87,7 +93,11 @@ test('the menu opens from home, and each navigating entry opens its page and clo
   );
 });
 
-test('"Rate App" shows the star prompt over the open menu; three stars lead to the thank-you and a feedback mail', async ({ page, context, request }, info) => {
+test('"Rate App" shows the star prompt over the open menu; three stars lead to the thank-you and a feedback mail', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'email');
   await prepare(context, session);
   await home(page);
@@ -98,7 +108,9 @@ test('"Rate App" shows the star prompt over the open menu; three stars lead to t
   await expect(prompt).toBeVisible();
   await expect(prompt.locator('h2')).toHaveText("Let us know how we're doing");
   await expect(prompt).toContainText('Ahoy');
-  await expect.poll(() => prompt.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => prompt.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(prompt.locator('.brinvale-rate-star')).toHaveCount(5);
 
   // Without a star the prompt stays and says why.
@@ -114,9 +126,13 @@ test('"Rate App" shows the star prompt over the open menu; three stars lead to t
   await screenshot(page, 'rate-app-stars', info.project.name);
 
   await prompt.getByRole('button', { name: 'Rate Now' }).click();
-  const thanks = page.locator('ion-alert.brinvale-alert-rate', { hasText: 'Thanks for sharing your rating with us!' });
+  const thanks = page.locator('ion-alert.brinvale-alert-rate', {
+    hasText: 'Thanks for sharing your rating with us!',
+  });
   await expect(thanks).toBeVisible();
-  await expect.poll(() => thanks.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => thanks.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   await alertsSettled(page);
   await screenshot(page, 'rate-app-thanks', info.project.name);
   await thanks.getByRole('button', { name: 'Give Feedback' }).click();
@@ -130,14 +146,27 @@ test('"Rate App" shows the star prompt over the open menu; three stars lead to t
     headers: { authorization: `Bearer ${session.accessToken}` },
   });
   expect(((await res.json()) as { data: { hasRated?: boolean } }).data.hasRated).toBe(true);
-  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.newRateApp') ?? 'null'));
+  const record = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.newRateApp') ?? 'null'),
+  );
   expect(record).toMatchObject({ rated: true });
   await expect
     .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
-    .toEqual(expect.arrayContaining(['menu_rate_app_clicked', 'rate_app_alert_presented_android', 'rate_app', 'rated_app_bad']));
+    .toEqual(
+      expect.arrayContaining([
+        'menu_rate_app_clicked',
+        'rate_app_alert_presented_android',
+        'rate_app',
+        'rated_app_bad',
+      ]),
+    );
 });
 
-test('"Send Feedback" hands a mail to the support address and leaves the menu open @iphone', async ({ page, context, request }, info) => {
+test('"Send Feedback" hands a mail to the support address and leaves the menu open @iphone', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'anonymous');
   await prepare(context, session);
   await home(page);
@@ -145,13 +174,18 @@ test('"Send Feedback" hands a mail to the support address and leaves the menu op
   await item(page, 'send_feedback').click();
 
   // Android has a composer with the subject; iOS opens the mail app with the address alone.
-  const expected = info.project.name === 'iphone' ? `mailto:${SUPPORT}` : `mailto:${SUPPORT}?subject=Brinvale%20Feedback`;
+  const expected =
+    info.project.name === 'iphone' ? `mailto:${SUPPORT}` : `mailto:${SUPPORT}?subject=Brinvale%20Feedback`;
   await expect.poll(() => mailto(page)).toEqual([expected]);
   expect(await menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('"Rate App" on iOS hands over to the platform prompt; "Ask Me Later" postpones @iphone-only', async ({ page, context, request }, info) => {
+test('"Rate App" on iOS hands over to the platform prompt; "Ask Me Later" postpones @iphone-only', async ({
+  page,
+  context,
+  request,
+}, info) => {
   const session = await createAccount(request, 'email');
   await prepare(context, session);
   await home(page);
@@ -168,14 +202,20 @@ test('"Rate App" on iOS hands over to the platform prompt; "Ask Me Later" postpo
   await expect(prompt).toHaveCount(0);
 
   await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.newRateApp') ?? 'null')))
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.newRateApp') ?? 'null')),
+    )
     .toEqual({ rated: false, count: 1, latest: 1 });
   await expect
     .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
     .toEqual(expect.arrayContaining(['rate_app_alert_presented_ios', 'rated_app_later']));
 });
 
-test('"Download all courses" appears once the course list is taken, downloads every course and then hides', async ({ page, context, request }, info) => {
+test('"Download all courses" appears once the course list is taken, downloads every course and then hides', async ({
+  page,
+  context,
+  request,
+}, info) => {
   test.setTimeout(90_000);
   const session = await createAccount(request, 'anonymous');
   await prepare(context, session);
@@ -193,7 +233,9 @@ test('"Download all courses" appears once the course list is taken, downloads ev
   await expect(page.locator('ion-toast')).toContainText('successfully downloaded', { timeout: 60_000 });
   await expect(button).toHaveCount(0);
   expect(await menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.idCoursesDownloaded') ?? '[]'));
+  const stored = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.idCoursesDownloaded') ?? '[]'),
+  );
   expect([...stored].sort()).toEqual([...courseIds].sort());
   await expect
     .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
