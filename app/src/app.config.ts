@@ -14,6 +14,9 @@ import { environment } from './config/environment';
 import { CategoriesService } from './content/categories.service';
 import { CoursesService } from './content/courses.service';
 import { OfflineService } from './content/offline.service';
+import { ARTICLE_CLOSE_CHECK } from './engagement/article-close';
+import { PushNotificationsService } from './engagement/push-notifications.service';
+import { RateAppService } from './engagement/rate-app.service';
 import { providePlatform } from './providers';
 import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.service';
 import { routes } from './routes';
@@ -37,6 +40,15 @@ export const appConfig: ApplicationConfig = {
     { provide: STARTUP_SERVICES, useExisting: CategoriesService, multi: true },
     { provide: STARTUP_SERVICES, useExisting: CoursesService, multi: true },
     { provide: STARTUP_SERVICES, useExisting: OfflineService, multi: true },
+    { provide: STARTUP_SERVICES, useExisting: PushNotificationsService, multi: true },
+    { provide: STARTUP_SERVICES, useExisting: RateAppService, multi: true },
+    {
+      provide: ARTICLE_CLOSE_CHECK,
+      useFactory: () => {
+        const rateApp = inject(RateAppService);
+        return () => rateApp.articleCloseCheck();
+      },
+    },
     // In a browser the app shell and the downloaded pictures are served by the service worker,
     // so the app opens without a connection; the native shells carry their files themselves.
     provideServiceWorker('brinvale-sw.js', {

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Environment } from './config/environment.model';
 import { settings } from './config/settings';
@@ -38,8 +39,14 @@ import { WebNetwork } from './platform/network/web';
 import { CapacitorPlatformIdentity } from './platform/platform-identity/capacitor';
 import { PLATFORM_IDENTITY } from './platform/platform-identity';
 import { WebPlatformIdentity } from './platform/platform-identity/web';
+import { MAIL_COMPOSER } from './platform/mail-composer';
+import { CapacitorMailComposer } from './platform/mail-composer/capacitor';
+import { WebMailComposer } from './platform/mail-composer/web';
 import { LocalMessaging } from './platform/messaging/local';
 import { MESSAGING } from './platform/messaging';
+import { RATING_PROMPT } from './platform/rating-prompt';
+import { CapacitorRatingPrompt } from './platform/rating-prompt/capacitor';
+import { WebRatingPrompt } from './platform/rating-prompt/web';
 import { LocalRemoteConfig } from './platform/remote-config/local';
 import { CapacitorSignInKits } from './platform/sign-in-kits/capacitor';
 import { LocalSignInKits } from './platform/sign-in-kits/local';
@@ -102,6 +109,17 @@ function deviceProviders(native: boolean): Provider[] {
         if (!native) return new WebNotificationSettings();
         const messaging = inject(MESSAGING);
         return new CapacitorNotificationSettings({ permitted: () => messaging.hasPermission() });
+      },
+    },
+    {
+      provide: MAIL_COMPOSER,
+      useFactory: () => (native ? new CapacitorMailComposer() : new WebMailComposer()),
+    },
+    {
+      provide: RATING_PROMPT,
+      useFactory: () => {
+        const alerts = inject(AlertController);
+        return native ? new CapacitorRatingPrompt(alerts) : new WebRatingPrompt(alerts);
       },
     },
   ];

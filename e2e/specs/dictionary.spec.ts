@@ -103,7 +103,7 @@ test('a reader filters the glossary, reads a meaning and scrolls the whole list 
   await field.fill('');
   await field.pressSequentially('zzqx');
   await expect(rows).toHaveCount(0);
-  await expect(page.locator('ion-content')).not.toContainText(/\w/);
+  await expect(page.locator('brinvale-dictionary-page ion-content')).not.toContainText(/\w/);
 
   // Clearing brings the whole glossary back.
   await page.locator('ion-searchbar .searchbar-clear-button').click();

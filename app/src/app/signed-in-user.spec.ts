@@ -224,4 +224,15 @@ describe('SignedInUserWiring', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(session.menuCourses().map((c) => c.id)).toEqual(['c1']);
   });
+
+  it('takes the list as first loaded when start-up is slower than 2 s, and keeps it', async () => {
+    start();
+    const courses = TestBed.inject(CoursesService).onCoursesGet;
+    await vi.advanceTimersByTimeAsync(2000);
+    const session = TestBed.inject(SessionService);
+    expect(session.menuCourses()).toEqual([]);
+    courses.next([{ id: 'c1' } as never, { id: 'c2' } as never]);
+    courses.next([{ id: 'c1' } as never]);
+    expect(session.menuCourses().map((c) => c.id)).toEqual(['c1', 'c2']);
+  });
 });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { filter, Subscription, take } from 'rxjs';
 import { AuthService } from '../accounts/auth.service';
 import { UserRecord } from '../models/user-record';
 import { UsersService } from '../accounts/users.service';
@@ -75,9 +75,22 @@ export class SignedInUserWiring {
     if (this.started) return;
     this.started = true;
     this.session.setMenuCourses([]);
+    // The list as the course service holds it 2 s after launch; when start-up is slower than
+    // that, the list as the service first loads it.
     setTimeout(() => {
       this.coursesService.getCourses().then(
-        (courses: Course[]) => this.session.setMenuCourses(courses),
+        (courses: Course[]) => {
+          if (courses.length > 0) {
+            this.session.setMenuCourses(courses);
+            return;
+          }
+          this.coursesService.onCoursesGet
+            .pipe(
+              filter((loaded) => loaded.length > 0),
+              take(1),
+            )
+            .subscribe((loaded) => this.session.setMenuCourses(loaded));
+        },
         (error) => this.log.error('Menu course list fail', error),
       );
     }, MENU_COURSES_DELAY_MS);

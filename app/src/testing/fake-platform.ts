@@ -15,6 +15,10 @@ import { DEEP_LINKS } from '../platform/deep-links';
 import { FakeDeepLinks } from '../platform/deep-links/fake';
 import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FakeDocumentDatabase } from '../platform/document-database/fake';
+import { FakeMailComposer } from '../platform/mail-composer/fake';
+import { MAIL_COMPOSER } from '../platform/mail-composer';
+import { FakeRatingPrompt } from '../platform/rating-prompt/fake';
+import { RATING_PROMPT } from '../platform/rating-prompt';
 import { FakeKeyValueStore } from '../platform/key-value/fake';
 import { KEY_VALUE_STORE } from '../platform/key-value';
 import { FakeNetwork } from '../platform/network/fake';
@@ -52,6 +56,8 @@ export class FakePlatform {
   readonly splash = new FakeSplashScreen();
   readonly lifecycle = new FakeAppLifecycle();
   readonly browser = new FakeBrowser();
+  readonly mail = new FakeMailComposer();
+  readonly ratingPrompt = new FakeRatingPrompt();
   readonly zone = new FakeZoneOffset();
   readonly pictures = new FakePictureCopier();
   readonly functions = new FakeFunctions();
@@ -75,6 +81,8 @@ export class FakePlatform {
       { provide: SPLASH_SCREEN, useValue: this.splash },
       { provide: APP_LIFECYCLE, useValue: this.lifecycle },
       { provide: BROWSER, useValue: this.browser },
+      { provide: MAIL_COMPOSER, useValue: this.mail },
+      { provide: RATING_PROMPT, useValue: this.ratingPrompt },
       { provide: ZONE_OFFSET, useValue: this.zone },
       { provide: PICTURE_COPIER, useValue: this.pictures },
       { provide: FUNCTIONS, useValue: this.functions },
