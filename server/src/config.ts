@@ -24,6 +24,44 @@ export interface ServerConfig {
   /** Client id that test identity tokens are issued for, per provider. */
   idpAudience: Record<string, string>;
   quiet: boolean;
+  limits: Limits;
+}
+
+/** Rate limits and quotas; test suites that make many accounts from one address raise them. */
+export interface Limits {
+  /** Failed sign-ins per account, and per address, in 15 minutes. */
+  signInPerAccount: number;
+  signInPerAddress: number;
+  /** New accounts (of any kind) per address per hour. */
+  accountsPerAddress: number;
+  /** Password-reset mails per e-mail address, and per asking address, per hour. */
+  resetsPerEmail: number;
+  resetsPerAddress: number;
+  /** Analytics and crash reports per address per minute. */
+  reportsPerAddress: number;
+  /** Bytes one account may keep in storage. */
+  storagePerAccount: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAccount: 5,
+  signInPerAddress: 30,
+  accountsPerAddress: 100,
+  resetsPerEmail: 5,
+  resetsPerAddress: 20,
+  reportsPerAddress: 300,
+  storagePerAccount: 25 * 1024 * 1024,
+};
+
+/** `BRINVALE_LIMITS="accountsPerAddress=5000,reportsPerAddress=100000"` overrides single limits. */
+export function parseLimits(text: string | undefined, base: Limits = DEFAULT_LIMITS): Limits {
+  const out = { ...base };
+  for (const pair of (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const [k, v] = pair.split('=');
+    if (!(k in out) || !/^\d+$/.test(v ?? '')) throw new Error(`BRINVALE_LIMITS: "${pair}" is not a known limit with a whole number.`);
+    out[k as keyof Limits] = Number(v);
+  }
+  return out;
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -45,6 +83,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     },
     quiet: false,
     ...overrides,
+    limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };
 }
 

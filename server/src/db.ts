@@ -60,6 +60,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_hash ON sessions(current_hash);
 CREATE TABLE IF NOT EXISTS spent_refresh (hash TEXT PRIMARY KEY, family TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, key TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_key ON sign_in_attempts(key, at);
 CREATE TABLE IF NOT EXISTS reset_codes (
   hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
