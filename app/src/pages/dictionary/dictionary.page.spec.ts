@@ -29,7 +29,10 @@ describe('DictionaryPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers(),
-        { provide: RoutingService, useValue: { previousURL: '/courses/rules-of-the-road', currentURL: '/dictionary' } },
+        {
+          provide: RoutingService,
+          useValue: { previousURL: '/courses/rules-of-the-road', currentURL: '/dictionary' },
+        },
         { provide: GLOSSARY, useValue: source },
       ],
     });
@@ -49,9 +52,9 @@ describe('DictionaryPage', () => {
 
   /** Rows the virtual list has drawn, by their text. */
   function rowWords(): string[] {
-    return Array.from(fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>).map(
-      (row) => row.textContent!.trim(),
-    );
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>,
+    ).map((row) => row.textContent!.trim());
   }
 
   beforeEach(() => {
@@ -105,7 +108,8 @@ describe('DictionaryPage', () => {
   });
 
   describe('the glossary file', () => {
-    const respond = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+    const respond = (body: unknown, status = 200) =>
+      Promise.resolve(new Response(JSON.stringify(body), { status }));
 
     it('opens on the shipped glossary, whole and in stored order', async () => {
       await create(new ShippedGlossary(() => respond(shipped), '/assets/glossary/entries.json'));
@@ -230,7 +234,9 @@ describe('DictionaryPage', () => {
   it('sends "dictionary_opened" when created and the page-entry report each time it is shown', async () => {
     await create();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.analytics.calls).toEqual([{ kind: 'event', name: 'dictionary_opened', params: { ev: 'ev' } }]);
+    expect(fakes.analytics.calls).toEqual([
+      { kind: 'event', name: 'dictionary_opened', params: { ev: 'ev' } },
+    ]);
 
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
@@ -238,7 +244,11 @@ describe('DictionaryPage', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     const entry = [
-      { kind: 'event', name: 'view_enter', params: { fromURL: '/courses/rules_of_the_road', name: 'dictionary' } },
+      {
+        kind: 'event',
+        name: 'view_enter',
+        params: { fromURL: '/courses/rules_of_the_road', name: 'dictionary' },
+      },
       { kind: 'screen', name: 'dictionary' },
     ];
     expect(fakes.analytics.calls.slice(1)).toEqual([...entry, ...entry]);

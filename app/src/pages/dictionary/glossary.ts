@@ -59,7 +59,10 @@ export const GLOSSARY = new InjectionToken<GlossarySource>('Glossary', {
  *
  * Self-contained on purpose: the benchmark runs this very function inside the browser.
  */
-export function filterGlossary(glossary: readonly DictionaryEntry[], value: string): readonly DictionaryEntry[] {
+export function filterGlossary(
+  glossary: readonly DictionaryEntry[],
+  value: string,
+): readonly DictionaryEntry[] {
   if (value.length <= 1) return glossary;
   const needle = value.toLowerCase();
   return glossary.filter((entry) => entry.word.toLowerCase().includes(needle));
