@@ -64,8 +64,10 @@ export function firstLoadFiles(dist) {
   const worker = js.filter((f) => f.startsWith('worker-'));
   const wasm = worker.flatMap((f) => namedFiles(dist, f, /["']\.\/(media\/[\w.-]+\.wasm)["']/g));
   const onBoardChunks = withStaticImports(dist, [chunkDefining(dist, 'brinvale-on-board-page')]).filter((f) => !initial.includes(f));
-  const pictures = onBoardChunks.flatMap((f) => namedFiles(dist, f, /["'](assets\/[\w./-]+\.(?:png|gif|webp|jpe?g|svg|avif))["']/g));
-  return { initial, offline: [...worker, ...wasm].filter((f) => !initial.includes(f)), onBoard: [...onBoardChunks, ...new Set(pictures)] };
+  const named = new Set(onBoardChunks.flatMap((f) => namedFiles(dist, f, /["'](assets\/[\w./-]+\.(?:png|gif|webp|jpe?g|svg|avif))["']/g)));
+  // A picture offered as WebP too is fetched as WebP: its older form is only the fallback.
+  const pictures = [...named].filter((p) => p.endsWith('.webp') || !named.has(p.replace(/\.\w+$/, '.webp')));
+  return { initial, offline: [...worker, ...wasm].filter((f) => !initial.includes(f)), onBoard: [...onBoardChunks, ...pictures] };
 }
 
 /** Gzip size of the initial JavaScript, as the build's own "estimated transfer size" counts it. */
