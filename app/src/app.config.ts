@@ -1,5 +1,5 @@
 import { ApplicationConfig, ErrorHandler, inject, provideEnvironmentInitializer } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from './config/environment';
@@ -8,6 +8,7 @@ import { CoursesService } from './content/courses.service';
 import { OfflineService } from './content/offline.service';
 import { providePlatform } from './providers';
 import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.service';
+import { FirstPagePreloading } from './core/first-page-preloading';
 import { routes } from './routes';
 import { STARTUP_SERVICES } from './core/startup';
 
@@ -21,7 +22,8 @@ export const appConfig: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Every page loads in the background, once the first one is on screen with its pictures.
+    provideRouter(routes, withPreloading(FirstPagePreloading)),
     providePlatform(environment),
     { provide: ErrorHandler, useClass: UncaughtErrorHandler },
     // The error reporter exists from launch, so its uncaught-error listener is in place.

@@ -1,12 +1,15 @@
 import { inject } from '@angular/core';
-import { Routes } from '@angular/router';
+import { Router, Routes } from '@angular/router';
 import { AuthGuard } from './core/auth.guard';
+import { PRELOAD_DATA } from './core/first-page-preloading';
 import { PlatformGuard } from './core/platform.guard';
+import { GLOSSARY } from './pages/dictionary/glossary';
 
 /**
  * Every page by its path. The empty path is tried first for every address, so its two load
- * checks run at the first navigation whatever its target. There is no catch-all: an
- * unknown path fails the navigation and its caller reports it.
+ * checks run at the first navigation whatever its target. An unknown path fails a navigation
+ * inside the app, and its caller reports it; only the address the app was opened at falls back
+ * to the first page, so an old or mistyped link never leaves a blank screen.
  */
 export const routes: Routes = [
   {
@@ -50,6 +53,7 @@ export const routes: Routes = [
   {
     path: 'dictionary',
     loadComponent: () => import('./pages/dictionary/dictionary.page').then((m) => m.DictionaryPage),
+    data: { [PRELOAD_DATA]: () => inject(GLOSSARY).load() },
   },
   {
     path: 'settings',
@@ -59,5 +63,10 @@ export const routes: Routes = [
   {
     path: 'on-board',
     loadComponent: () => import('./pages/on-board/on-board.page').then((m) => m.OnBoardPage),
+  },
+  {
+    path: '**',
+    canMatch: [() => !inject(Router).navigated],
+    redirectTo: '',
   },
 ];

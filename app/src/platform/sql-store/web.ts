@@ -32,6 +32,11 @@ export class WebSqlStore implements SqlStore {
 
   constructor(private readonly makeWorker: () => WorkerLike = sqliteWorker) {}
 
+  /** Starts the worker, and with it the engine's download, ahead of the first statement. */
+  warmUp(): void {
+    this.connect();
+  }
+
   async open(name: string): Promise<SqlDatabase> {
     await this.send({ op: 'open', name });
     return {
