@@ -16,6 +16,7 @@ const steps = [
   ['App unit tests', 'npm', ['run', '--silent', '-w', 'app', 'test']],
   ['App contract tests against the local backend', 'npm', ['run', '--silent', '-w', 'app', 'test:contract:local']],
   ['App build', 'npm', ['run', '--silent', '-w', 'app', 'build']],
+  ['First-load bytes within budget', process.execPath, ['scripts/first-load-check.mjs']],
   ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];
 

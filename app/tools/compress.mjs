@@ -2,7 +2,7 @@
 // server sends them without compressing on each request. Pictures and audio are compressed already.
 // Usage: node tools/compress.mjs [dist/browser]
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -54,3 +54,5 @@ console.log(
   `Compressed ${twinned} of ${done.length} files in ${relative(process.cwd(), dist) || '.'}: ` +
     `${(sum('size') / 1000).toFixed(0)} kB raw, ${(done.filter((f) => f.br).reduce((s, f) => s + f.br, 0) / 1000).toFixed(0)} kB brotli`,
 );
+// The build's last step: `npm start` reuses a build only when this stamp is newer than the sources.
+await writeFile(join(dirname(dist), '.complete'), `${new Date().toISOString()}\n`);
