@@ -40,7 +40,9 @@ for await (const path of files(dist)) {
     (async () => {
       const size = (await stat(path)).size;
       const br = await twin(path, '.br', (b) =>
-        toBrotli(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+        toBrotli(b, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length },
+        }),
       );
       const gz = await twin(path, '.gz', (b) => toGzip(b, { level: 9 }));
       return { path, size, br, gz };
