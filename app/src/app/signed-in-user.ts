@@ -62,6 +62,8 @@ export class SignedInUserWiring {
   private tokenRefreshListener: Subscription | null = null;
   private apnsListener: Subscription | null = null;
   private started = false;
+  /** Settles once the first online test has answered (or failed). */
+  private networkKnown: Promise<void> = Promise.resolve();
 
   /** The latest delivered record, or the device copy when offline (held by the session). */
   get user(): UserRecord | null {
@@ -81,7 +83,7 @@ export class SignedInUserWiring {
         (error) => this.log.error('Menu course list fail', error),
       );
     }, MENU_COURSES_DELAY_MS);
-    void this.session.follow(UNIT);
+    this.networkKnown = this.session.follow(UNIT);
     this.auth.authState.subscribe({
       next: (value) => void this.onUser(value),
       error: (error) => this.crashlytics.handleError(error, here('Auth state fail')),
@@ -100,6 +102,9 @@ export class SignedInUserWiring {
       }
       await this.handleMessaging(value);
     }
+    // "Not online" means the test said so: the first record often arrives before it has answered,
+    // and a device that is online has no use for the stored record.
+    if (!value) await this.networkKnown;
     if (!value && !this.session.online()) {
       try {
         const stored = await this.session.storedUser();
@@ -226,7 +231,9 @@ export class SignedInUserWiring {
     });
   }
 
-  private async addToRecord(missing: () => { token?: string | null; apns?: string | null } | null): Promise<void> {
+  private async addToRecord(
+    missing: () => { token?: string | null; apns?: string | null } | null,
+  ): Promise<void> {
     try {
       const tokens = missing();
       const user = this.user;
