@@ -104,7 +104,11 @@ export class SignedInUserWiring {
     }
     // "Not online" means the test said so: the first record often arrives before it has answered,
     // and a device that is online has no use for the stored record.
-    if (!value) await this.networkKnown;
+    if (!value) {
+      await this.networkKnown;
+      // A record delivered meanwhile has been handled by its own delivery.
+      if (this.user) return;
+    }
     if (!value && !this.session.online()) {
       try {
         const stored = await this.session.storedUser();
