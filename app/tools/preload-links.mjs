@@ -11,11 +11,15 @@ const START_UP_PLUGINS = ['app', 'preferences', 'network', 'splash-screen'];
 const dist = resolve(process.argv[2] ?? 'dist');
 const browser = join(dist, 'browser');
 const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8'));
-const outputs = new Map(Object.entries(stats.outputs).map(([file, output]) => [file.replace(/^.*browser\//, ''), output]));
+const outputs = new Map(
+  Object.entries(stats.outputs).map(([file, output]) => [file.replace(/^.*browser\//, ''), output]),
+);
 
 const indexPath = join(browser, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
-const linked = new Set([...html.matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]));
+const linked = new Set(
+  [...html.matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]),
+);
 
 const wanted = new Set();
 const visit = (file) => {
@@ -30,7 +34,8 @@ const visit = (file) => {
 for (const file of linked) visit(file);
 const plugin = new RegExp(`@capacitor/(?:${START_UP_PLUGINS.join('|')})/dist/esm/web\\.js$`);
 for (const [file, output] of outputs) {
-  if (file.endsWith('.js') && Object.keys(output.inputs ?? {}).some((input) => plugin.test(input))) wanted.add(file);
+  if (file.endsWith('.js') && Object.keys(output.inputs ?? {}).some((input) => plugin.test(input)))
+    wanted.add(file);
 }
 
 const added = [...wanted].filter((file) => !linked.has(file));
