@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Route, Router } from '@angular/router';
-import { firstValueFrom, of } from 'rxjs';
+import { firstValueFrom, of, throwError } from 'rxjs';
 import { FirstPagePreloading, PRELOAD_DATA } from './first-page-preloading';
 
 @Component({ template: '' })
@@ -50,6 +50,12 @@ describe('FirstPagePreloading', () => {
   it('asked after the first navigation has ended, loads without waiting for another', async () => {
     await router.navigateByUrl('/home');
     expect(await preload().done).toBe('page');
+  });
+
+  it('lets a page whose code cannot come now be, for the router to load when it is opened', async () => {
+    await router.navigateByUrl('/home');
+    const failed = strategy.preload({ path: 'x' }, () => throwError(() => new TypeError('Failed to fetch')));
+    expect(await firstValueFrom(failed)).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { DOCUMENT, EnvironmentInjector, inject, Injectable, runInInjectionContext } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { defer, filter, from, mergeMap, Observable, of, shareReplay, take } from 'rxjs';
+import { catchError, defer, filter, from, mergeMap, Observable, of, shareReplay, take } from 'rxjs';
 
 /** A page's pictures get this long to arrive before the background loading starts anyway. */
 export const PICTURES_WAIT_MS = 5000;
@@ -38,7 +38,8 @@ export class FirstPagePreloading implements PreloadingStrategy {
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return this.firstPageReady.pipe(
-      mergeMap(() => load()),
+      // A page whose code cannot come now (no connection) is loaded when it is opened.
+      mergeMap(() => load().pipe(catchError(() => of(null)))),
       mergeMap((loaded) => {
         const more = route.data?.[PRELOAD_DATA] as (() => Promise<unknown>) | undefined;
         if (!more) return of(loaded);
