@@ -29,12 +29,19 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
 }
 
-export async function startBackend(port: number, data: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, BRINVALE_LIMITS: 'accountsPerAddress=100000,reportsPerAddress=1000000' },
-  });
+export async function startBackend(
+  port: number,
+  data: string,
+): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, BRINVALE_LIMITS: 'accountsPerAddress=100000,reportsPerAddress=1000000' },
+    },
+  );
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   const base = `http://127.0.0.1:${port}`;

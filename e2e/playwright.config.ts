@@ -42,7 +42,16 @@ export default defineConfig({
   },
   projects: [
     { name: 'pixel', use: { ...devices['Pixel 7'], launchOptions }, grepInvert: /@iphone-only/ },
-    { name: 'iphone', use: { ...devices['iPhone 14'], browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions }, grep: /@iphone/ },
+    {
+      name: 'iphone',
+      use: {
+        ...devices['iPhone 14'],
+        browserName: 'chromium',
+        defaultBrowserType: 'chromium',
+        launchOptions,
+      },
+      grep: /@iphone/,
+    },
   ],
   webServer: {
     command: `node --import tsx server/src/main.ts --port ${port} --data ${process.env['E2E_DATA']}`,
@@ -53,6 +62,9 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     // Every test signs up and reports from this one address.
-    env: { BRINVALE_LIMITS: 'accountsPerAddress=100000,signInPerAddress=100000,resetsPerAddress=100000,reportsPerAddress=1000000' },
+    env: {
+      BRINVALE_LIMITS:
+        'accountsPerAddress=100000,signInPerAddress=100000,resetsPerAddress=100000,reportsPerAddress=1000000',
+    },
   },
 });

@@ -23,10 +23,14 @@ if (!existsSync(join(dist, 'index.html'))) {
 
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'brinvale-first-load-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
 const base = `http://127.0.0.1:${port}`;
 let failed = false;
 try {
@@ -43,12 +47,18 @@ try {
 
   const files = firstLoadFiles(dist);
   let total = 0;
-  for (const [name, list] of Object.entries({ 'initial bundle': files.initial, 'offline store': files.offline, 'on-board page': files.onBoard })) {
+  for (const [name, list] of Object.entries({
+    'initial bundle': files.initial,
+    'offline store': files.offline,
+    'on-board page': files.onBoard,
+  })) {
     const rows = await servedBytes(base, list);
     const sum = rows.reduce((s, r) => s + r.total, 0);
     total += sum;
     const raw = rows.filter((r) => r.encoding === 'identity' && /\.(?:js|css|html|json|wasm)$/.test(r.file));
-    console.log(`${name.padEnd(15)} ${String(list.length).padStart(3)} files ${(sum / 1000).toFixed(1).padStart(7)} kB`);
+    console.log(
+      `${name.padEnd(15)} ${String(list.length).padStart(3)} files ${(sum / 1000).toFixed(1).padStart(7)} kB`,
+    );
     for (const r of raw) console.log(`  sent uncompressed: ${r.file} (${r.body} bytes)`);
   }
   const js = initialJsGzip(dist);
@@ -59,7 +69,9 @@ try {
   for (const [what, bytes, budget] of checks) {
     const ok = bytes <= budget;
     failed ||= !ok;
-    console.log(`${ok ? 'ok  ' : 'OVER'}  ${what}: ${(bytes / 1000).toFixed(1)} kB of ${(budget / 1000).toFixed(1)} kB`);
+    console.log(
+      `${ok ? 'ok  ' : 'OVER'}  ${what}: ${(bytes / 1000).toFixed(1)} kB of ${(budget / 1000).toFixed(1)} kB`,
+    );
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -46,7 +46,9 @@ export function withStaticImports(dist, files) {
 
 /** The built chunk that defines the component with this selector. */
 export function chunkDefining(dist, selector) {
-  const chunk = readdirSync(dist).find((f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(`"${selector}"`));
+  const chunk = readdirSync(dist).find(
+    (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(`"${selector}"`),
+  );
   if (!chunk) throw new Error(`The build holds no chunk defining ${selector}.`);
   return chunk;
 }
@@ -63,11 +65,21 @@ export function firstLoadFiles(dist) {
   const js = readdirSync(dist).filter((f) => f.endsWith('.js'));
   const worker = js.filter((f) => f.startsWith('worker-'));
   const wasm = worker.flatMap((f) => namedFiles(dist, f, /["']\.\/(media\/[\w.-]+\.wasm)["']/g));
-  const onBoardChunks = withStaticImports(dist, [chunkDefining(dist, 'brinvale-on-board-page')]).filter((f) => !initial.includes(f));
-  const named = new Set(onBoardChunks.flatMap((f) => namedFiles(dist, f, /["'](assets\/[\w./-]+\.(?:png|gif|webp|jpe?g|svg|avif))["']/g)));
+  const onBoardChunks = withStaticImports(dist, [chunkDefining(dist, 'brinvale-on-board-page')]).filter(
+    (f) => !initial.includes(f),
+  );
+  const named = new Set(
+    onBoardChunks.flatMap((f) =>
+      namedFiles(dist, f, /["'](assets\/[\w./-]+\.(?:png|gif|webp|jpe?g|svg|avif))["']/g),
+    ),
+  );
   // A picture offered as WebP too is fetched as WebP: its older form is only the fallback.
   const pictures = [...named].filter((p) => p.endsWith('.webp') || !named.has(p.replace(/\.\w+$/, '.webp')));
-  return { initial, offline: [...worker, ...wasm].filter((f) => !initial.includes(f)), onBoard: [...onBoardChunks, ...pictures] };
+  return {
+    initial,
+    offline: [...worker, ...wasm].filter((f) => !initial.includes(f)),
+    onBoard: [...onBoardChunks, ...pictures],
+  };
 }
 
 /** Gzip size of the initial JavaScript, as the build's own "estimated transfer size" counts it. */
@@ -96,7 +108,12 @@ function served(url, file) {
       res.on('end', () => {
         if (res.statusCode !== 200) return fail(new Error(`${file}: the server answered ${res.statusCode}`));
         const head = `HTTP/1.1 200 OK\r\n${res.rawHeaders.map((h, i) => (i % 2 ? `${h}\r\n` : `${h}: `)).join('')}\r\n`;
-        ok({ file, encoding: res.headers['content-encoding'] ?? 'identity', body, total: body + head.length });
+        ok({
+          file,
+          encoding: res.headers['content-encoding'] ?? 'identity',
+          body,
+          total: body + head.length,
+        });
       });
     });
     req.on('error', fail);

@@ -9,7 +9,16 @@ const args = process.argv.slice(2);
 ensureInstalled();
 
 /** What the app build reads; a change to any of them calls for a new build. */
-const SOURCES = ['app/src', 'app/angular.json', 'app/package.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/tools', 'content/glossary', 'package-lock.json'];
+const SOURCES = [
+  'app/src',
+  'app/angular.json',
+  'app/package.json',
+  'app/tsconfig.json',
+  'app/tsconfig.app.json',
+  'app/tools',
+  'content/glossary',
+  'package-lock.json',
+];
 /** Written by the build's last step, so an interrupted build is never taken for a finished one. */
 const STAMP = join(root, 'app/dist/.complete');
 
@@ -17,7 +26,10 @@ function newestChange(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stat.mtimeMs,
+  );
 }
 
 function buildIsCurrent() {
@@ -35,6 +47,14 @@ if (!args.includes('--reset-only')) {
     if (code !== 0) process.exit(code);
   }
 }
-log(args.includes('--reset-only') ? 'Emptying the data folder and seeding it again' : 'Starting the local backend');
+log(
+  args.includes('--reset-only')
+    ? 'Emptying the data folder and seeding it again'
+    : 'Starting the local backend',
+);
 const serverArgs = args.filter((a) => a !== '--build');
-process.exit(await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...serverArgs], { spawn: { cwd: root } }));
+process.exit(
+  await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...serverArgs], {
+    spawn: { cwd: root },
+  }),
+);

@@ -14,7 +14,11 @@ const steps = [
   ['Backend tests', 'npm', ['run', '--silent', '-w', 'server', 'test']],
   ['Content validation and loader tests', 'npm', ['run', '--silent', '-w', 'content', 'test']],
   ['App unit tests', 'npm', ['run', '--silent', '-w', 'app', 'test']],
-  ['App contract tests against the local backend', 'npm', ['run', '--silent', '-w', 'app', 'test:contract:local']],
+  [
+    'App contract tests against the local backend',
+    'npm',
+    ['run', '--silent', '-w', 'app', 'test:contract:local'],
+  ],
   ['App build', 'npm', ['run', '--silent', '-w', 'app', 'build']],
   ['First-load bytes within budget', process.execPath, ['scripts/first-load-check.mjs']],
   ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],

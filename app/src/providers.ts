@@ -1,4 +1,10 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideEnvironmentInitializer, Provider } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+  Provider,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { Environment } from './config/environment.model';
@@ -92,7 +98,11 @@ function localProviders(baseUrl: string): Provider[] {
     {
       provide: OBJECT_STORAGE,
       useFactory: () =>
-        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+        new LocalObjectStorage({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          publicBase: settings.storageBaseURL,
+        }),
     },
     {
       provide: MESSAGING,
@@ -138,7 +148,9 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     {
       provide: SIGN_IN_KITS,
       useFactory: () =>
-        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+        native
+          ? new CapacitorSignInKits({ webClientId: environment.webClientId })
+          : new LocalSignInKits({ baseUrl }),
     },
     // The SQL store exists from bootstrap, so the web engine downloads while start-up runs its
     // earlier steps; the offline store still opens its database in start-up's own order.

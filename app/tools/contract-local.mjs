@@ -31,7 +31,8 @@ const server = spawn(
     env: {
       ...process.env,
       BRINVALE_PROFILE: 'local',
-      BRINVALE_LIMITS: 'accountsPerAddress=100000,signInPerAddress=100000,resetsPerAddress=100000,reportsPerAddress=1000000',
+      BRINVALE_LIMITS:
+        'accountsPerAddress=100000,signInPerAddress=100000,resetsPerAddress=100000,reportsPerAddress=1000000',
     },
   },
 );

@@ -56,9 +56,13 @@ export const DEFAULT_LIMITS: Limits = {
 /** `BRINVALE_LIMITS="accountsPerAddress=5000,reportsPerAddress=100000"` overrides single limits. */
 export function parseLimits(text: string | undefined, base: Limits = DEFAULT_LIMITS): Limits {
   const out = { ...base };
-  for (const pair of (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const pair of (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [k, v] = pair.split('=');
-    if (!(k in out) || !/^\d+$/.test(v ?? '')) throw new Error(`BRINVALE_LIMITS: "${pair}" is not a known limit with a whole number.`);
+    if (!(k in out) || !/^\d+$/.test(v ?? ''))
+      throw new Error(`BRINVALE_LIMITS: "${pair}" is not a known limit with a whole number.`);
     out[k as keyof Limits] = Number(v);
   }
   return out;

@@ -13,9 +13,12 @@ export class ServiceError extends Error {
 }
 
 export const badRequest = (message: string, code = 'invalid-argument') => new ServiceError(code, message);
-export const denied = (message = 'You do not have permission to do this.') => new ServiceError('permission-denied', message);
+export const denied = (message = 'You do not have permission to do this.') =>
+  new ServiceError('permission-denied', message);
 export const notFound = (message: string) => new ServiceError('not-found', message);
-export const unauthenticated = (message = 'Your session has expired. Please sign in again.') => new ServiceError('invalid-token', message);
-export const signInFirst = (message = 'Please sign in first.') => new ServiceError('unauthenticated', message);
+export const unauthenticated = (message = 'Your session has expired. Please sign in again.') =>
+  new ServiceError('invalid-token', message);
+export const signInFirst = (message = 'Please sign in first.') =>
+  new ServiceError('unauthenticated', message);
 export const tooLarge = (message: string) => new ServiceError('too-large', message);
 export const tooMany = (message: string) => new ServiceError('too-many-requests', message);

@@ -59,7 +59,12 @@ export function buildServices(config: ServerConfig, log: (err: unknown, duty: st
   const present = presenter(storageBase);
   hub.register(new DocumentWatches(docs, present));
   hub.register(new PushChannel(messaging));
-  docs.onChange((c) => void (c.exists && c.data ? triggers.documentWasWritten(c.path, c.data) : triggers.documentWasDeleted(c.path)));
+  docs.onChange(
+    (c) =>
+      void (c.exists && c.data
+        ? triggers.documentWasWritten(c.path, c.data)
+        : triggers.documentWasDeleted(c.path)),
+  );
   return {
     config,
     db,

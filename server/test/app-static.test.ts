@@ -29,7 +29,9 @@ describe('the built app', () => {
       writeFileSync(join(appDir, `${name}.gz`), gzipSync(body));
     }
     writeFileSync(join(appDir, 'assets/logo.webp'), picture);
-    backend = await buildBackend(defaultConfig({ dataDir, port: 0, contentDir: fixtureContent, appDir, quiet: true, scryptN: 1 << 10 }));
+    backend = await buildBackend(
+      defaultConfig({ dataDir, port: 0, contentDir: fixtureContent, appDir, quiet: true, scryptN: 1 << 10 }),
+    );
   });
   afterAll(async () => {
     await backend.close();
@@ -37,7 +39,11 @@ describe('the built app', () => {
   });
 
   const get = (url: string, acceptEncoding?: string) =>
-    backend.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    backend.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
 
   const decode = (encoding: string | undefined, raw: Buffer) =>
     (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString();
@@ -56,7 +62,9 @@ describe('the built app', () => {
   });
 
   it('lets phones keep hashed files for good, but asks again for the index page and unhashed assets', async () => {
-    expect((await get('/chunk-AB12CD34.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/chunk-AB12CD34.js', 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache');
     expect((await get('/assets/logo.webp', 'br')).headers['cache-control']).toBe('no-cache');
   });
@@ -68,14 +76,17 @@ describe('the built app', () => {
     expect(r.rawPayload.equals(picture)).toBe(true);
   });
 
-  it.each(['/home', '/link/news', '/nothing-here', '/'])('answers the app address %s with the compressed index page', async (url) => {
-    const r = await get(url, 'br');
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toMatch(/text\/html/);
-    expect(r.headers['content-encoding']).toBe('br');
-    expect(r.headers['cache-control']).toBe('no-cache');
-    expect(decode('br', r.rawPayload)).toBe(indexPage);
-  });
+  it.each(['/home', '/link/news', '/nothing-here', '/'])(
+    'answers the app address %s with the compressed index page',
+    async (url) => {
+      const r = await get(url, 'br');
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/text\/html/);
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(decode('br', r.rawPayload)).toBe(indexPage);
+    },
+  );
 
   it('never serves a twin under its own name, and keeps API misses JSON', async () => {
     expect((await get('/chunk-AB12CD34.js.br')).headers['content-type']).toMatch(/text\/html/);

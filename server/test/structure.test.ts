@@ -12,7 +12,16 @@ describe('building without a port', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'brinvale-build-'));
-    backend = await buildBackend(defaultConfig({ dataDir, port: 0, contentDir: fixtureContent, appDir: join(dataDir, 'no-app'), quiet: true, scryptN: 1 << 10 }));
+    backend = await buildBackend(
+      defaultConfig({
+        dataDir,
+        port: 0,
+        contentDir: fixtureContent,
+        appDir: join(dataDir, 'no-app'),
+        quiet: true,
+        scryptN: 1 << 10,
+      }),
+    );
   });
   afterAll(async () => {
     await backend.close();
@@ -24,14 +33,20 @@ describe('building without a port', () => {
     const signUp = await backend.app.inject({ method: 'POST', url: '/api/auth/anonymous' });
     expect(signUp.statusCode).toBe(200);
     const { user, accessToken } = signUp.json<{ user: { uid: string }; accessToken: string }>();
-    const record = await backend.app.inject({ method: 'GET', url: `/api/docs/users-active/${user.uid}`, headers: { authorization: `Bearer ${accessToken}` } });
+    const record = await backend.app.inject({
+      method: 'GET',
+      url: `/api/docs/users-active/${user.uid}`,
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     expect(record.json()).toMatchObject({ exists: true, data: { id: user.uid, isAnonymous: true } });
   });
 
   it('refuses a body that breaks its route schema with a readable 400', async () => {
     const r = await backend.app.inject({ method: 'POST', url: '/api/query', payload: { path: 42 } });
     expect(r.statusCode).toBe(400);
-    expect(r.json()).toMatchObject({ error: { code: 'invalid-request', message: expect.stringContaining('path') } });
+    expect(r.json()).toMatchObject({
+      error: { code: 'invalid-request', message: expect.stringContaining('path') },
+    });
   });
 });
 
@@ -41,7 +56,10 @@ describe('duty triggers', () => {
     const t = new Triggers((_e, duty) => failures.push(duty));
     const seen: string[] = [];
     t.onDocumentWritten('users-active/{uid}', (e) => void seen.push(`user ${e.params['uid']}`));
-    t.onDocumentWritten('courses/{c}/lectures/{l}/articles/{a}', (e) => void seen.push(`article ${e.params['a']} of ${e.params['l']}`));
+    t.onDocumentWritten(
+      'courses/{c}/lectures/{l}/articles/{a}',
+      (e) => void seen.push(`article ${e.params['a']} of ${e.params['l']}`),
+    );
     t.onDocumentWritten('users-active/{uid}', () => {
       throw new Error('broken duty');
     });

@@ -38,7 +38,11 @@ const staticApp: FastifyPluginAsync<Services> = async (app, { config }) => {
     const isApi = /^\/(api|storage|idp)\//.test(req.url);
     if (req.method === 'GET' && !isApi) {
       if (built) return reply.sendFile('index.html');
-      return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><title>Brinvale</title><p>The app is not built yet: run <code>npm start</code>.</p>',
+        );
     }
     return reply.status(404).send(errorBody('not-found', 'Not found.'));
   });

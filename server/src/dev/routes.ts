@@ -11,7 +11,11 @@ export const devPlugin: FastifyPluginAsync<Services> = async (app, { outbox, mes
     {
       bodyLimit: 64 * 1024,
       schema: {
-        body: { type: 'object', properties: { token: { type: 'string', maxLength: 400 }, notification: anyObject, data: anyObject }, required: ['token'] },
+        body: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 400 }, notification: anyObject, data: anyObject },
+          required: ['token'],
+        },
         response: { 200: { type: 'object', properties: { message: anyObject }, required: ['message'] } },
       },
     },
@@ -21,7 +25,17 @@ export const devPlugin: FastifyPluginAsync<Services> = async (app, { outbox, mes
   );
   app.get(
     '/api/dev/outbox',
-    { schema: { response: { 200: { type: 'object', properties: { mails: { type: 'array', items: anyObject } }, required: ['mails'] } } } },
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { mails: { type: 'array', items: anyObject } },
+            required: ['mails'],
+          },
+        },
+      },
+    },
     async () => {
       return { mails: outbox.list() };
     },

@@ -10,6 +10,8 @@ export function presenter(storageBase: () => string): Present {
   return (path, data) => {
     if (!CONTENT_ROOTS.has(path.split('/')[0])) return data;
     const text = JSON.stringify(data);
-    return text.includes(STORAGE_PLACEHOLDER) ? (JSON.parse(text.split(STORAGE_PLACEHOLDER).join(storageBase())) as DocData) : data;
+    return text.includes(STORAGE_PLACEHOLDER)
+      ? (JSON.parse(text.split(STORAGE_PLACEHOLDER).join(storageBase())) as DocData)
+      : data;
   };
 }

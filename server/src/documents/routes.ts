@@ -30,7 +30,11 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { docs,
     '/api/docs/*',
     {
       bodyLimit: DOC_BODY_LIMIT,
-      schema: { params: wildcardParams, body: { type: 'object', properties: { data: anyObject }, required: ['data'] }, response: { 200: empty } },
+      schema: {
+        params: wildcardParams,
+        body: { type: 'object', properties: { data: anyObject }, required: ['data'] },
+        response: { 200: empty },
+      },
     },
     async (req) => {
       const p = target(req);
@@ -46,7 +50,11 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { docs,
       bodyLimit: DOC_BODY_LIMIT,
       schema: {
         params: wildcardParams,
-        body: { type: 'object', properties: { fields: { type: 'object', minProperties: 1, maxProperties: 500 } }, required: ['fields'] },
+        body: {
+          type: 'object',
+          properties: { fields: { type: 'object', minProperties: 1, maxProperties: 500 } },
+          required: ['fields'],
+        },
         response: { 200: empty },
       },
     },
@@ -81,7 +89,13 @@ export const documentsPlugin: FastifyPluginAsync<Services> = async (app, { docs,
           },
           required: ['path'],
         },
-        response: { 200: { type: 'object', properties: { docs: { type: 'array', items: snapshot } }, required: ['docs'] } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { docs: { type: 'array', items: snapshot } },
+            required: ['docs'],
+          },
+        },
       },
     },
     async (req) => {

@@ -43,13 +43,18 @@ export class DocumentWatches implements Channel {
     if (!id) throw new ServiceError('invalid-argument', 'A watch needs an "id".');
     const kind = msg['kind'] === 'collection' ? 'collection' : msg['kind'] === 'doc' ? 'doc' : null;
     if (!kind) throw new ServiceError('invalid-argument', 'A watch is of kind "doc" or "collection".');
-    const segments = kind === 'doc' ? docPath(String(msg['path'])).segments : collectionPath(String(msg['path']));
+    const segments =
+      kind === 'doc' ? docPath(String(msg['path'])).segments : collectionPath(String(msg['path']));
     if (!canRead({ uid: client.uid }, segments)) throw denied();
     let mine = this.perClient.get(client);
     if (!mine) this.perClient.set(client, (mine = new Map()));
     const existing = mine.get(id);
     if (existing) this.drop(existing);
-    if (mine.size >= this.maxPerSocket) throw new ServiceError('resource-exhausted', `One connection may hold at most ${this.maxPerSocket} watches.`);
+    if (mine.size >= this.maxPerSocket)
+      throw new ServiceError(
+        'resource-exhausted',
+        `One connection may hold at most ${this.maxPerSocket} watches.`,
+      );
     const w: Watch = { id, kind, path: segments.join('/'), segments, client };
     mine.set(id, w);
     this.index(w);
@@ -61,7 +66,11 @@ export class DocumentWatches implements Channel {
     for (const w of [...(this.perClient.get(client)?.values() ?? [])]) {
       if (!canRead({ uid: client.uid }, w.segments)) {
         this.drop(w);
-        client.send({ id: w.id, type: 'error', error: { code: 'permission-denied', message: 'You do not have permission to do this.' } });
+        client.send({
+          id: w.id,
+          type: 'error',
+          error: { code: 'permission-denied', message: 'You do not have permission to do this.' },
+        });
       }
     }
   }
@@ -94,9 +103,17 @@ export class DocumentWatches implements Channel {
   private deliverCurrent(w: Watch) {
     if (w.kind === 'doc') {
       const data = this.docs.get(w.path);
-      w.client.send(data ? { id: w.id, type: 'doc', exists: true, data: this.present(w.path, data) } : { id: w.id, type: 'doc', exists: false });
+      w.client.send(
+        data
+          ? { id: w.id, type: 'doc', exists: true, data: this.present(w.path, data) }
+          : { id: w.id, type: 'doc', exists: false },
+      );
     } else {
-      w.client.send({ id: w.id, type: 'collection', docs: this.docs.list(w.path).map((d) => ({ ...d, data: this.present(d.path, d.data) })) });
+      w.client.send({
+        id: w.id,
+        type: 'collection',
+        docs: this.docs.list(w.path).map((d) => ({ ...d, data: this.present(d.path, d.data) })),
+      });
     }
   }
 
@@ -104,13 +121,19 @@ export class DocumentWatches implements Channel {
   private dispatch(change: Change) {
     const docWatchers = this.byDoc.get(change.path);
     if (docWatchers?.size) {
-      const body = change.exists && change.data ? `"type":"doc","exists":true,"data":${JSON.stringify(this.present(change.path, change.data))}}` : `"type":"doc","exists":false}`;
+      const body =
+        change.exists && change.data
+          ? `"type":"doc","exists":true,"data":${JSON.stringify(this.present(change.path, change.data))}}`
+          : `"type":"doc","exists":false}`;
       for (const w of [...docWatchers]) w.client.send(`{"id":${JSON.stringify(w.id)},${body}`);
     }
     const collWatchers = this.byCollection.get(change.parent);
     if (collWatchers?.size) {
-      const list = JSON.stringify(this.docs.list(change.parent).map((d) => ({ ...d, data: this.present(d.path, d.data) })));
-      for (const w of [...collWatchers]) w.client.send(`{"id":${JSON.stringify(w.id)},"type":"collection","docs":${list}}`);
+      const list = JSON.stringify(
+        this.docs.list(change.parent).map((d) => ({ ...d, data: this.present(d.path, d.data) })),
+      );
+      for (const w of [...collWatchers])
+        w.client.send(`{"id":${JSON.stringify(w.id)},"type":"collection","docs":${list}}`);
     }
   }
 }

@@ -95,7 +95,10 @@ export class Triggers {
   }
 
   objectWasStored(event: Omit<ObjectStored, 'params'>): Promise<void> {
-    return this.runMatching('object stored', this.objectStored, event.path, (params) => ({ ...event, params }));
+    return this.runMatching('object stored', this.objectStored, event.path, (params) => ({
+      ...event,
+      params,
+    }));
   }
 
   documentWasWritten(path: string, after: DocData): Promise<void> {
@@ -106,7 +109,12 @@ export class Triggers {
     return this.runMatching('document deleted', this.deleted, path, (params) => ({ path, params }));
   }
 
-  private async runMatching<E>(name: string, list: { m: Matcher; h: Handler<E> }[], path: string, make: (p: Params) => E) {
+  private async runMatching<E>(
+    name: string,
+    list: { m: Matcher; h: Handler<E> }[],
+    path: string,
+    make: (p: Params) => E,
+  ) {
     for (const { m, h } of list) {
       const params = match(m, path);
       if (params) await this.run(name, [h], make(params));

@@ -9,7 +9,15 @@ import type { Services } from '../services.js';
 export const feedsPlugin: FastifyPluginAsync<Services> = async (app, { storage, storageBase }) => {
   app.get<{ Params: { name: string } }>(
     '/storage/content/feeds/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,80}\\.xml$' } }, required: ['name'] } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,80}\\.xml$' } },
+          required: ['name'],
+        },
+      },
+    },
     async (req, reply) => {
       const obj = storage.get(`content/feeds/${req.params.name}`);
       const body = obj.body.toString('utf8').split(STORAGE_PLACEHOLDER).join(storageBase());

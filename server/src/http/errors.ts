@@ -24,18 +24,24 @@ export function errorBody(code: string, message: string) {
 function frameworkMessage(err: FastifyError): string {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large.';
   if (err.code?.startsWith('FST_ERR_CTP')) return 'The request body is not valid JSON.';
-  if (err.validation) return `The request is not valid: ${err.validationContext ?? 'body'}${err.message.replace(/^(body|params|querystring|headers)/, '')}.`;
+  if (err.validation)
+    return `The request is not valid: ${err.validationContext ?? 'body'}${err.message.replace(/^(body|params|querystring|headers)/, '')}.`;
   return err.message;
 }
 
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
-    if (err instanceof ServiceError) return reply.status(statusOf(err.code)).send(errorBody(err.code, err.message));
+    if (err instanceof ServiceError)
+      return reply.status(statusOf(err.code)).send(errorBody(err.code, err.message));
     if (err.statusCode && err.statusCode < 500) {
-      return reply.status(err.statusCode).send(errorBody(err.statusCode === 413 ? 'too-large' : 'invalid-request', frameworkMessage(err)));
+      return reply
+        .status(err.statusCode)
+        .send(errorBody(err.statusCode === 413 ? 'too-large' : 'invalid-request', frameworkMessage(err)));
     }
     if (isNoSpace(err)) {
-      return reply.status(507).send(errorBody('no-space', 'The server has run out of storage space. Please try again later.'));
+      return reply
+        .status(507)
+        .send(errorBody('no-space', 'The server has run out of storage space. Please try again later.'));
     }
     app.log.error(err);
     return reply.status(500).send(errorBody('internal', 'Something went wrong on the server.'));

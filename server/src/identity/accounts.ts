@@ -74,7 +74,9 @@ export class AccountsStore {
   account(uid: string): Account | undefined {
     const row = this.row(uid);
     if (!row) return undefined;
-    const providers = this.db.prepare('SELECT * FROM account_providers WHERE uid = ? ORDER BY rowid').all(uid) as ProviderRow[];
+    const providers = this.db
+      .prepare('SELECT * FROM account_providers WHERE uid = ? ORDER BY rowid')
+      .all(uid) as ProviderRow[];
     const providerData: ProviderEntry[] = providers.map((p) => ({
       providerId: p.provider_id,
       uid: p.provider_uid,
@@ -84,7 +86,14 @@ export class AccountsStore {
       photoURL: p.photo_url,
     }));
     if (row.password_hash && row.email) {
-      providerData.unshift({ providerId: 'password', uid: row.email, displayName: row.display_name, email: row.email, phoneNumber: null, photoURL: null });
+      providerData.unshift({
+        providerId: 'password',
+        uid: row.email,
+        displayName: row.display_name,
+        email: row.email,
+        phoneNumber: null,
+        photoURL: null,
+      });
     }
     return {
       uid: row.uid,
@@ -132,11 +141,18 @@ export class AccountsStore {
 
   /** The account a provider sign-in is linked to. */
   linkedTo(id: ProviderId, sub: string): string | undefined {
-    return (this.db.prepare('SELECT uid FROM account_providers WHERE provider_id = ? AND provider_uid = ?').get(id, sub) as { uid: string } | undefined)?.uid;
+    return (
+      this.db
+        .prepare('SELECT uid FROM account_providers WHERE provider_id = ? AND provider_uid = ?')
+        .get(id, sub) as { uid: string } | undefined
+    )?.uid;
   }
 
   hasProvider(uid: string, id: ProviderId): boolean {
-    return this.db.prepare('SELECT 1 FROM account_providers WHERE uid = ? AND provider_id = ?').get(uid, id) !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM account_providers WHERE uid = ? AND provider_id = ?').get(uid, id) !==
+      undefined
+    );
   }
 
   markVerified(uid: string) {
@@ -147,7 +163,9 @@ export class AccountsStore {
   addPassword(uid: string, email: string, hash: string, providerId: string): boolean {
     try {
       this.db
-        .prepare('UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0, provider_id = ?, email_verified = 0 WHERE uid = ?')
+        .prepare(
+          'UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0, provider_id = ?, email_verified = 0 WHERE uid = ?',
+        )
         .run(email, hash, providerId, uid);
       return true;
     } catch {

@@ -2,7 +2,9 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
   return new Promise((ok, fail) =>
-    scrypt(password, salt, 32, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 * 2 }, (err, key) => (err ? fail(err) : ok(key))),
+    scrypt(password, salt, 32, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 * 2 }, (err, key) =>
+      err ? fail(err) : ok(key),
+    ),
   );
 }
 
@@ -15,7 +17,11 @@ export async function hashPassword(password: string, n: number): Promise<string>
 const DUMMY_SALT = randomBytes(16);
 
 /** Checks a password; without a stored hash it still spends one hash's time, then answers false. */
-export async function verifyPassword(password: string, stored: string | null, dummyN: number): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  dummyN: number,
+): Promise<boolean> {
   if (!stored) {
     await scryptAsync(password, DUMMY_SALT, dummyN);
     return false;

@@ -26,21 +26,39 @@ export class ProviderTokens {
   ) {}
 
   async verify(providerId: unknown, token: unknown): Promise<{ id: ProviderId; claims: IdpClaims }> {
-    if (!PROVIDERS.includes(providerId as ProviderId)) throw badRequest('Unknown sign-in provider.', 'invalid-provider');
+    if (!PROVIDERS.includes(providerId as ProviderId))
+      throw badRequest('Unknown sign-in provider.', 'invalid-provider');
     const id = providerId as ProviderId;
     if (typeof token !== 'string' || !token) throw new ServiceError('invalid-credential', badIdpToken);
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: IDP_ISSUER, audience: this.audience[id], algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: IDP_ISSUER,
+        audience: this.audience[id],
+        algorithms: ['HS256'],
+      });
       if (payload['provider'] !== id || typeof payload.sub !== 'string') throw new Error('provider mismatch');
       const str = (k: string) => (typeof payload[k] === 'string' ? (payload[k] as string) : null);
-      return { id, claims: { sub: payload.sub, email: str('email'), name: str('name'), picture: str('picture'), phone: str('phone') } };
+      return {
+        id,
+        claims: {
+          sub: payload.sub,
+          email: str('email'),
+          name: str('name'),
+          picture: str('picture'),
+          phone: str('phone'),
+        },
+      };
     } catch {
       throw new ServiceError('invalid-credential', badIdpToken);
     }
   }
 
   /** The test identity provider's side (local profile). */
-  issue(providerId: ProviderId, who: { sub: string; name: string | null; email: string | null; picture: string | null }, ttl: string | number = '5m'): Promise<string> {
+  issue(
+    providerId: ProviderId,
+    who: { sub: string; name: string | null; email: string | null; picture: string | null },
+    ttl: string | number = '5m',
+  ): Promise<string> {
     return new SignJWT({ provider: providerId, name: who.name, email: who.email, picture: who.picture })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(who.sub)

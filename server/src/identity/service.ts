@@ -36,7 +36,8 @@ export const messages = {
   badIdpToken,
   resetInvalid: 'This password-reset link is invalid or has expired. Please ask for a new one.',
   missingPassword: 'Please enter your password.',
-  needsEmailSignIn: 'This account has no e-mail sign-in. Add one by linking an e-mail address and password first.',
+  needsEmailSignIn:
+    'This account has no e-mail sign-in. Add one by linking an e-mail address and password first.',
   userMismatch: 'These sign-in details belong to a different account.',
 };
 
@@ -107,12 +108,14 @@ export class IdentityService {
   }
 
   private checkEmail(email: unknown): string {
-    if (typeof email !== 'string' || !EMAIL.test(email.trim()) || email.length > 254) throw authError('invalid-email', messages.invalidEmail);
+    if (typeof email !== 'string' || !EMAIL.test(email.trim()) || email.length > 254)
+      throw authError('invalid-email', messages.invalidEmail);
     return email.trim().toLowerCase();
   }
 
   private checkNewPassword(password: unknown): string {
-    if (typeof password !== 'string' || password.length < 6) throw authError('weak-password', messages.weakPassword);
+    if (typeof password !== 'string' || password.length < 6)
+      throw authError('weak-password', messages.weakPassword);
     if (password.length > 256) throw badRequest('The password is too long.');
     return password;
   }
@@ -136,7 +139,12 @@ export class IdentityService {
   // ---- sessions -------------------------------------------------------------------------
 
   private async sessionOf(uid: string, family: string, refresh: string, authTime: number): Promise<Session> {
-    return { user: this.account(uid), accessToken: await this.tokens.sign(uid, family, authTime), refreshToken: refresh, expiresIn: this.deps.accessTokenTtl };
+    return {
+      user: this.account(uid),
+      accessToken: await this.tokens.sign(uid, family, authTime),
+      refreshToken: refresh,
+      expiresIn: this.deps.accessTokenTtl,
+    };
   }
 
   private openSession(uid: string): Promise<Session> {
@@ -204,13 +212,21 @@ export class IdentityService {
     this.allowNewAccount(address);
     const hash = await hashPassword(password, this.deps.scryptN);
     if (this.accounts.byEmail(email)) throw authError('email-already-in-use', messages.emailInUse);
-    const uid = await this.newAccount({ email, passwordHash: hash, isAnonymous: false, emailVerified: false, providerId: 'password', displayName: null });
+    const uid = await this.newAccount({
+      email,
+      passwordHash: hash,
+      isAnonymous: false,
+      emailVerified: false,
+      providerId: 'password',
+      displayName: null,
+    });
     return this.openSession(uid);
   }
 
   async signIn(body: { email?: unknown; password?: unknown }, address: string): Promise<Session> {
     const email = this.checkEmail(body.email);
-    if (typeof body.password !== 'string' || body.password === '') throw authError('missing-password', messages.missingPassword);
+    if (typeof body.password !== 'string' || body.password === '')
+      throw authError('missing-password', messages.missingPassword);
     const reservation = this.reserveAttempt(email, address);
     const row = this.accounts.byEmail(email);
     // An unknown address costs a hash too, so the answer's timing does not tell it apart.
@@ -223,7 +239,14 @@ export class IdentityService {
 
   async signInAnonymously(address: string): Promise<Session> {
     this.allowNewAccount(address);
-    const uid = await this.newAccount({ email: null, passwordHash: null, isAnonymous: true, emailVerified: false, providerId: 'anonymous', displayName: null });
+    const uid = await this.newAccount({
+      email: null,
+      passwordHash: null,
+      isAnonymous: true,
+      emailVerified: false,
+      providerId: 'anonymous',
+      displayName: null,
+    });
     return this.openSession(uid);
   }
 
@@ -266,9 +289,13 @@ export class IdentityService {
       }
     } else {
       const { id, claims } = await this.deps.providers.verify(credential['providerId'], credential['token']);
-      if (this.accounts.linkedTo(id, claims.sub)) throw authError('credential-already-in-use', messages.credentialInUse);
-      if (this.accounts.hasProvider(row.uid, id)) throw authError('provider-already-linked', messages.providerLinked);
-      const email = row.email ?? (claims.email && !this.accounts.byEmail(claims.email) ? claims.email.toLowerCase() : null);
+      if (this.accounts.linkedTo(id, claims.sub))
+        throw authError('credential-already-in-use', messages.credentialInUse);
+      if (this.accounts.hasProvider(row.uid, id))
+        throw authError('provider-already-linked', messages.providerLinked);
+      const email =
+        row.email ??
+        (claims.email && !this.accounts.byEmail(claims.email) ? claims.email.toLowerCase() : null);
       this.accounts.addProvider(row.uid, id, claims, email, row.is_anonymous ? id : row.provider_id);
     }
     return this.sessionFor(access);
@@ -281,20 +308,28 @@ export class IdentityService {
     return this.sessionOf(access.uid, access.sid, refresh, authTime ?? access.authTime);
   }
 
-  async reauthenticate(access: VerifiedAccess, credential: Record<string, unknown>, address: string): Promise<Session> {
+  async reauthenticate(
+    access: VerifiedAccess,
+    credential: Record<string, unknown>,
+    address: string,
+  ): Promise<Session> {
     const row = this.accounts.row(access.uid);
     if (!row) throw unauthenticated();
     if (credential['providerId'] === 'password') {
       const email = this.checkEmail(credential['email']);
       const reservation = this.reserveAttempt(email, address);
       if (row.email !== email) throw authError('user-mismatch', messages.userMismatch);
-      if (typeof credential['password'] !== 'string' || !(await verifyPassword(credential['password'], row.password_hash, this.deps.scryptN))) {
+      if (
+        typeof credential['password'] !== 'string' ||
+        !(await verifyPassword(credential['password'], row.password_hash, this.deps.scryptN))
+      ) {
         throw authError('wrong-password', messages.wrongPassword);
       }
       this.attempts.release(reservation);
     } else {
       const { id, claims } = await this.deps.providers.verify(credential['providerId'], credential['token']);
-      if (this.accounts.linkedTo(id, claims.sub) !== row.uid) throw authError('user-mismatch', messages.userMismatch);
+      if (this.accounts.linkedTo(id, claims.sub) !== row.uid)
+        throw authError('user-mismatch', messages.userMismatch);
     }
     return this.sessionFor(access, Math.floor(Date.now() / 1000));
   }
@@ -306,15 +341,18 @@ export class IdentityService {
   private requireRecentEmailSignIn(access: VerifiedAccess) {
     const row = this.accounts.row(access.uid);
     if (!row) throw unauthenticated();
-    if (row.is_anonymous || !row.password_hash || !row.email) throw authError('requires-email-sign-in', messages.needsEmailSignIn);
-    if (Math.floor(Date.now() / 1000) - access.authTime > RECENT_LOGIN_S) throw authError('requires-recent-login', messages.recentLogin);
+    if (row.is_anonymous || !row.password_hash || !row.email)
+      throw authError('requires-email-sign-in', messages.needsEmailSignIn);
+    if (Math.floor(Date.now() / 1000) - access.authTime > RECENT_LOGIN_S)
+      throw authError('requires-recent-login', messages.recentLogin);
   }
 
   async changeEmail(access: VerifiedAccess, body: { email?: unknown }): Promise<Session> {
     this.requireRecentEmailSignIn(access);
     const email = this.checkEmail(body.email);
     const other = this.accounts.byEmail(email);
-    if ((other && other.uid !== access.uid) || !this.accounts.setEmail(access.uid, email)) throw authError('email-already-in-use', messages.emailInUse);
+    if ((other && other.uid !== access.uid) || !this.accounts.setEmail(access.uid, email))
+      throw authError('email-already-in-use', messages.emailInUse);
     return this.sessionFor(access);
   }
 
@@ -334,7 +372,8 @@ export class IdentityService {
   /** Always answers alike, so the reply does not tell whether the address has an account. */
   async sendPasswordReset(body: { email?: unknown }, address: string): Promise<void> {
     const email = this.checkEmail(body.email);
-    if (!this.resetsPerAddress.take(address) || !this.resetsPerEmail.take(email)) throw tooMany(messages.tooManyResets);
+    if (!this.resetsPerAddress.take(address) || !this.resetsPerEmail.take(email))
+      throw tooMany(messages.tooManyResets);
     const row = this.accounts.byEmail(email);
     if (!row || !row.password_hash) return;
     const code = randomBytes(24).toString('base64url');
@@ -367,7 +406,11 @@ export class IdentityService {
   }
 
   /** The test identity provider's tokens (local profile). */
-  issueIdpToken(providerId: ProviderId, who: { sub: string; name: string | null; email: string | null; picture: string | null }, ttl: string | number = '5m') {
+  issueIdpToken(
+    providerId: ProviderId,
+    who: { sub: string; name: string | null; email: string | null; picture: string | null },
+    ttl: string | number = '5m',
+  ) {
     return this.deps.providers.issue(providerId, who, ttl);
   }
 }

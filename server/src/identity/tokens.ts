@@ -47,11 +47,19 @@ export class AccessTokens {
     if (!claims) {
       let payload;
       try {
-        ({ payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] }));
+        ({ payload } = await jwtVerify(token, this.key, {
+          issuer: ISSUER,
+          audience: AUDIENCE,
+          algorithms: ['HS256'],
+        }));
       } catch {
         throw unauthenticated();
       }
-      claims = { sub: String(payload.sub), sid: typeof payload['sid'] === 'string' ? payload['sid'] : '', exp: payload.exp ?? 0 };
+      claims = {
+        sub: String(payload.sub),
+        sid: typeof payload['sid'] === 'string' ? payload['sid'] : '',
+        exp: payload.exp ?? 0,
+      };
       if (this.verified.size >= 10000) this.verified.clear();
       this.verified.set(token, claims);
     }
@@ -81,7 +89,9 @@ export class SessionsStore {
     const family = randomUUID();
     const refresh = newSecret();
     this.db
-      .prepare('INSERT INTO sessions (family, uid, current_hash, auth_time, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (family, uid, current_hash, auth_time, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(family, uid, sha(refresh), authTime, Date.now() + REFRESH_TTL_MS);
     return { family, refresh };
   }
@@ -91,12 +101,18 @@ export class SessionsStore {
   }
 
   byRefresh(refresh: string): SessionRow | undefined {
-    return this.db.prepare('SELECT * FROM sessions WHERE current_hash = ?').get(sha(refresh)) as SessionRow | undefined;
+    return this.db.prepare('SELECT * FROM sessions WHERE current_hash = ?').get(sha(refresh)) as
+      | SessionRow
+      | undefined;
   }
 
   /** The session a spent refresh token belonged to. */
   spentFamily(refresh: string): string | undefined {
-    return (this.db.prepare('SELECT family FROM spent_refresh WHERE hash = ?').get(sha(refresh)) as { family: string } | undefined)?.family;
+    return (
+      this.db.prepare('SELECT family FROM spent_refresh WHERE hash = ?').get(sha(refresh)) as
+        | { family: string }
+        | undefined
+    )?.family;
   }
 
   /** Spends the session's current refresh token and answers the next one. */
@@ -104,8 +120,13 @@ export class SessionsStore {
     const next = newSecret();
     this.db.transaction(() => {
       const old = this.get(family);
-      if (old) this.db.prepare('INSERT OR IGNORE INTO spent_refresh (hash, family) VALUES (?, ?)').run(old.current_hash, family);
-      this.db.prepare('UPDATE sessions SET current_hash = ?, expires_at = ? WHERE family = ?').run(sha(next), Date.now() + REFRESH_TTL_MS, family);
+      if (old)
+        this.db
+          .prepare('INSERT OR IGNORE INTO spent_refresh (hash, family) VALUES (?, ?)')
+          .run(old.current_hash, family);
+      this.db
+        .prepare('UPDATE sessions SET current_hash = ?, expires_at = ? WHERE family = ?')
+        .run(sha(next), Date.now() + REFRESH_TTL_MS, family);
     })();
     return next;
   }
@@ -131,14 +152,16 @@ export class SessionsStore {
   }
 
   addResetCode(uid: string, code: string, expiresAt: number) {
-    this.db.prepare('INSERT INTO reset_codes (hash, uid, expires_at) VALUES (?, ?, ?)').run(sha(code), uid, expiresAt);
+    this.db
+      .prepare('INSERT INTO reset_codes (hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha(code), uid, expiresAt);
   }
 
   /** Uses a reset code once; answers its account, or undefined when unknown, used or expired. */
   resetCode(code: string): string | undefined {
-    const row = this.db.prepare('SELECT uid, expires_at, used FROM reset_codes WHERE hash = ?').get(sha(code)) as
-      | { uid: string; expires_at: number; used: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT uid, expires_at, used FROM reset_codes WHERE hash = ?')
+      .get(sha(code)) as { uid: string; expires_at: number; used: number } | undefined;
     if (!row || row.used || row.expires_at < Date.now()) return undefined;
     return row.uid;
   }

@@ -22,8 +22,12 @@ export class PushChannel implements Channel {
     }
     if (!mine) this.listening.set(client, (mine = new Map()));
     if (mine.has(token)) return;
-    if (mine.size >= MAX_TOKENS_PER_SOCKET) throw new ServiceError('resource-exhausted', 'This connection listens on too many tokens.');
-    mine.set(token, this.messaging.listen(token, (message) => client.send({ type: 'push', token, message })));
+    if (mine.size >= MAX_TOKENS_PER_SOCKET)
+      throw new ServiceError('resource-exhausted', 'This connection listens on too many tokens.');
+    mine.set(
+      token,
+      this.messaging.listen(token, (message) => client.send({ type: 'push', token, message })),
+    );
     client.send({ id, type: 'push-listening', token });
   }
 

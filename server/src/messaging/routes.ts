@@ -7,7 +7,11 @@ export const messagingPlugin: FastifyPluginAsync<Services> = async (app, { messa
     {
       bodyLimit: 4096,
       schema: {
-        body: { type: 'object', properties: { installation: { type: 'string', maxLength: 200 }, refresh: { type: 'boolean' } }, required: ['installation'] },
+        body: {
+          type: 'object',
+          properties: { installation: { type: 'string', maxLength: 200 }, refresh: { type: 'boolean' } },
+          required: ['installation'],
+        },
         response: { 200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] } },
       },
     },

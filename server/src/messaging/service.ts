@@ -44,10 +44,12 @@ export class Messaging {
   }
 
   send(token: unknown, body: { notification?: unknown; data?: unknown }): PushMessage {
-    if (typeof token !== 'string' || !this.live(token)) throw notFound('No app is registered with this token (it may have been refreshed).');
+    if (typeof token !== 'string' || !this.live(token))
+      throw notFound('No app is registered with this token (it may have been refreshed).');
     const data: Record<string, string> = {};
     if (body.data !== undefined) {
-      if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data)) throw badRequest('"data" must map names to texts.');
+      if (typeof body.data !== 'object' || body.data === null || Array.isArray(body.data))
+        throw badRequest('"data" must map names to texts.');
       for (const [k, v] of Object.entries(body.data)) {
         if (typeof v !== 'string') throw badRequest(`data "${k}" must be text.`);
         data[k] = v;
@@ -65,7 +67,12 @@ export class Messaging {
         }
       }
     }
-    const message: PushMessage = { id: randomBytes(8).toString('hex'), ...(notification ? { notification } : {}), data, sentAt: Date.now() };
+    const message: PushMessage = {
+      id: randomBytes(8).toString('hex'),
+      ...(notification ? { notification } : {}),
+      data,
+      sentAt: Date.now(),
+    };
     const listeners = this.listeners.get(token);
     if (listeners?.size) {
       for (const l of listeners) l(message);
@@ -77,7 +84,8 @@ export class Messaging {
 
   /** Starts delivery to a connection: first what waited for it, then each new message. */
   listen(token: unknown, deliver: Deliver): () => void {
-    if (typeof token !== 'string' || !this.live(token)) throw notFound('No app is registered with this token (it may have been refreshed).');
+    if (typeof token !== 'string' || !this.live(token))
+      throw notFound('No app is registered with this token (it may have been refreshed).');
     for (const p of this.repo.takeHeld(token)) deliver(JSON.parse(p) as PushMessage);
     let set = this.listeners.get(token);
     if (!set) this.listeners.set(token, (set = new Set()));

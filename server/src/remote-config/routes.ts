@@ -8,7 +8,19 @@ export const remoteConfigPlugin: FastifyPluginAsync<Services> = async (app, { co
   const file = join(config.contentDir, 'remote-config.json');
   app.get(
     '/api/remote-config',
-    { schema: { response: { 200: { type: 'object', properties: { values: { type: 'object', additionalProperties: { type: 'string' } } }, required: ['values'] } } } },
-    async () => ({ values: existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {} }),
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { values: { type: 'object', additionalProperties: { type: 'string' } } },
+            required: ['values'],
+          },
+        },
+      },
+    },
+    async () => ({
+      values: existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {},
+    }),
   );
 };

@@ -28,7 +28,15 @@ export class ObjectsRepository {
   }
 
   put(row: ObjectRow) {
-    this.upsertStmt.run(row.path, row.file, row.content_type, row.cache_control, row.metadata, row.size, Date.now());
+    this.upsertStmt.run(
+      row.path,
+      row.file,
+      row.content_type,
+      row.cache_control,
+      row.metadata,
+      row.size,
+      Date.now(),
+    );
   }
 
   delete(path: string) {
@@ -37,7 +45,9 @@ export class ObjectsRepository {
 
   /** Bytes stored under a folder (`users/<uid>/`). */
   bytesUnder(prefix: string): number {
-    const row = this.db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE substr(path, 1, ?) = ?").get(prefix.length, prefix) as { n: number };
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE substr(path, 1, ?) = ?')
+      .get(prefix.length, prefix) as { n: number };
     return row.n;
   }
 }

@@ -40,7 +40,10 @@ function looksLike(type: string, body: Buffer): boolean {
     case 'image/gif':
       return body.subarray(0, 4).toString('latin1') === 'GIF8';
     case 'image/webp':
-      return body.subarray(0, 4).toString('latin1') === 'RIFF' && body.subarray(8, 12).toString('latin1') === 'WEBP';
+      return (
+        body.subarray(0, 4).toString('latin1') === 'RIFF' &&
+        body.subarray(8, 12).toString('latin1') === 'WEBP'
+      );
     default:
       return false;
   }
@@ -73,19 +76,36 @@ export class StorageService {
     if (StorageService.ownerOf(path) !== uid) throw denied('Files can only be stored in your own folder.');
   }
 
-  put(uid: string | null, path: string, body: Buffer, contentType: string, cacheControl: string | null, metadata: Record<string, string>) {
+  put(
+    uid: string | null,
+    path: string,
+    body: Buffer,
+    contentType: string,
+    cacheControl: string | null,
+    metadata: Record<string, string>,
+  ) {
     this.checkWrite(uid, path);
     const type = contentType.split(';')[0].trim().toLowerCase();
     if (body.length === 0) throw badRequest('The file is empty.');
     if (body.length > MAX_OBJECT_BYTES) throw tooLarge('The file is larger than 10 MiB.');
-    if (!IMAGE_TYPES.has(type)) throw badRequest('Only JPEG, PNG, WebP or GIF pictures can be stored here.', 'invalid-type');
-    if (!looksLike(type, body)) throw badRequest(`The file is not a valid ${type.slice(6).toUpperCase()} picture.`, 'invalid-type');
+    if (!IMAGE_TYPES.has(type))
+      throw badRequest('Only JPEG, PNG, WebP or GIF pictures can be stored here.', 'invalid-type');
+    if (!looksLike(type, body))
+      throw badRequest(`The file is not a valid ${type.slice(6).toUpperCase()} picture.`, 'invalid-type');
     const previous = this.objects.get(path);
     const used = this.objects.bytesUnder(`users/${uid}/`) - (previous?.size ?? 0);
     if (used + body.length > this.quotaPerAccount) {
-      throw new ServiceError('quota-exceeded', `Your storage space of ${Math.round(this.quotaPerAccount / 1048576)} MiB is full. Delete some pictures first.`);
+      throw new ServiceError(
+        'quota-exceeded',
+        `Your storage space of ${Math.round(this.quotaPerAccount / 1048576)} MiB is full. Delete some pictures first.`,
+      );
     }
-    this.store(path, body, { content_type: type, cache_control: cacheControl, metadata: JSON.stringify(metadata) }, previous?.file);
+    this.store(
+      path,
+      body,
+      { content_type: type, cache_control: cacheControl, metadata: JSON.stringify(metadata) },
+      previous?.file,
+    );
     return { path, contentType: type, size: body.length };
   }
 
@@ -93,7 +113,12 @@ export class StorageService {
    * Writes a new file beside the old one, points the record at it, then removes the old file:
    * a failure at any step (a full disk) leaves the previous object whole and no orphan behind.
    */
-  private store(path: string, body: Buffer, meta: { content_type: string; cache_control: string | null; metadata: string }, oldFile?: string) {
+  private store(
+    path: string,
+    body: Buffer,
+    meta: { content_type: string; cache_control: string | null; metadata: string },
+    oldFile?: string,
+  ) {
     const file = `${createHash('sha256').update(path).digest('hex').slice(0, 40)}-${randomBytes(6).toString('hex')}`;
     const full = join(this.dir, file);
     const tmp = `${full}.tmp`;
@@ -113,7 +138,16 @@ export class StorageService {
   copy(from: string, to: string) {
     const obj = this.get(from);
     const previous = this.objects.get(to);
-    this.store(to, obj.body, { content_type: obj.contentType, cache_control: obj.cacheControl, metadata: JSON.stringify(obj.metadata) }, previous?.file);
+    this.store(
+      to,
+      obj.body,
+      {
+        content_type: obj.contentType,
+        cache_control: obj.cacheControl,
+        metadata: JSON.stringify(obj.metadata),
+      },
+      previous?.file,
+    );
   }
 
   get(path: string): StoredObject {
@@ -136,11 +170,24 @@ export class StorageService {
     const root = resolve(this.contentDir);
     const full = resolve(root, rel);
     const type = CONTENT_TYPES[extname(full).toLowerCase()];
-    if (!full.startsWith(root + sep) || !type || full.includes(`${sep}src${sep}`) || !existsSync(full) || !statSync(full).isFile()) {
+    if (
+      !full.startsWith(root + sep) ||
+      !type ||
+      full.includes(`${sep}src${sep}`) ||
+      !existsSync(full) ||
+      !statSync(full).isFile()
+    ) {
       throw notFound('No such file.');
     }
     const body = readFileSync(full);
-    return { path: `content/${rel}`, contentType: type, cacheControl: 'public, max-age=86400', metadata: {}, size: body.length, body };
+    return {
+      path: `content/${rel}`,
+      contentType: type,
+      cacheControl: 'public, max-age=86400',
+      metadata: {},
+      size: body.length,
+      body,
+    };
   }
 
   delete(uid: string | null, path: string) {

@@ -20,6 +20,10 @@ export class TelemetryRepository {
 
   /** The newest `limit` rows of a kind, oldest first. */
   latest(kind: string, limit: number): TelemetryRow[] {
-    return (this.db.prepare('SELECT seq, at, uid, body FROM telemetry WHERE kind = ? ORDER BY seq DESC LIMIT ?').all(kind, limit) as TelemetryRow[]).reverse();
+    return (
+      this.db
+        .prepare('SELECT seq, at, uid, body FROM telemetry WHERE kind = ? ORDER BY seq DESC LIMIT ?')
+        .all(kind, limit) as TelemetryRow[]
+    ).reverse();
   }
 }

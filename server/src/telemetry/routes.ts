@@ -15,7 +15,11 @@ export const telemetryPlugin: FastifyPluginAsync<Services> = async (app, { telem
       schema: {
         body: {
           type: 'object',
-          properties: { name: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }, params: anyObject, screen: { type: ['string', 'null'], maxLength: 200 } },
+          properties: {
+            name: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' },
+            params: anyObject,
+            screen: { type: ['string', 'null'], maxLength: 200 },
+          },
           required: ['name'],
         },
         response: ok,
@@ -23,7 +27,12 @@ export const telemetryPlugin: FastifyPluginAsync<Services> = async (app, { telem
     },
     async (req) => {
       const b = req.body;
-      telemetry.record('events', caller(req).uid, { name: b.name, params: b.params ?? {}, screen: b.screen ?? null }, req.ip);
+      telemetry.record(
+        'events',
+        caller(req).uid,
+        { name: b.name, params: b.params ?? {}, screen: b.screen ?? null },
+        req.ip,
+      );
       return {};
     },
   );
@@ -36,7 +45,12 @@ export const telemetryPlugin: FastifyPluginAsync<Services> = async (app, { telem
     {
       ...LIMIT,
       schema: {
-        body: { type: 'object', properties: { kind: { enum: ['log', 'nonfatal', 'crash', 'userId'] } }, required: ['kind'], additionalProperties: true },
+        body: {
+          type: 'object',
+          properties: { kind: { enum: ['log', 'nonfatal', 'crash', 'userId'] } },
+          required: ['kind'],
+          additionalProperties: true,
+        },
         response: ok,
       },
     },
@@ -51,7 +65,13 @@ export const telemetryPlugin: FastifyPluginAsync<Services> = async (app, { telem
       onRequest: async (req) => devOnly(req),
       schema: {
         querystring: { type: 'object', properties: { kind: { enum: [...TELEMETRY_KINDS] } } },
-        response: { 200: { type: 'object', properties: { items: { type: 'array', items: anyObject } }, required: ['items'] } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { items: { type: 'array', items: anyObject } },
+            required: ['items'],
+          },
+        },
       },
     },
     async (req) => {

@@ -20,11 +20,14 @@ export class Telemetry {
   record(kind: TelemetryKind, uid: string | null, body: unknown, address: string) {
     const text = JSON.stringify(body ?? {});
     if (Buffer.byteLength(text) > MAX_REPORT_BYTES) throw badRequest('The report is too large.', 'too-large');
-    if (!this.perAddress.take(address)) throw tooMany('Too many reports from this address. Please slow down.');
+    if (!this.perAddress.take(address))
+      throw tooMany('Too many reports from this address. Please slow down.');
     this.repo.add(kind, uid, text);
   }
 
   list(kind: TelemetryKind, limit = 500) {
-    return this.repo.latest(kind, limit).map((r) => ({ seq: r.seq, at: r.at, uid: r.uid, ...(JSON.parse(r.body) as object) }));
+    return this.repo
+      .latest(kind, limit)
+      .map((r) => ({ seq: r.seq, at: r.at, uid: r.uid, ...(JSON.parse(r.body) as object) }));
   }
 }

@@ -18,7 +18,12 @@ export interface SocketClient {
  */
 export interface Channel {
   readonly ops: readonly string[];
-  handle(client: SocketClient, op: string, msg: Record<string, unknown>, id: string | undefined): void | Promise<void>;
+  handle(
+    client: SocketClient,
+    op: string,
+    msg: Record<string, unknown>,
+    id: string | undefined,
+  ): void | Promise<void>;
   /** The socket's account changed (signed in, out, or as someone else). */
   accountChanged?(client: SocketClient): void;
   detach(client: SocketClient): void;
@@ -107,10 +112,15 @@ export class SocketHub {
     // matching code itself; without a listener the error would end the process.
     ws.on('error', () => client.drop());
     ws.on('message', (raw: RawData, isBinary: boolean) => {
-      if (++client.queued > this.limits.maxQueued) return client.close(CLOSE.policy, 'Too many messages at once.');
+      if (++client.queued > this.limits.maxQueued)
+        return client.close(CLOSE.policy, 'Too many messages at once.');
       const text = isBinary ? null : raw.toString();
       client.queue = client.queue
-        .then(() => (text === null ? this.error(client, undefined, new ServiceError('invalid-argument', 'Messages are JSON text.')) : this.handle(client, text)))
+        .then(() =>
+          text === null
+            ? this.error(client, undefined, new ServiceError('invalid-argument', 'Messages are JSON text.'))
+            : this.handle(client, text),
+        )
         .catch(() => undefined)
         .finally(() => void client.queued--);
     });
@@ -124,12 +134,15 @@ export class SocketHub {
   /** Closes the sockets of sessions that have ended (sign-out, password change or reset). */
   sessionsEnded(uid: string, keepSid?: string) {
     for (const c of this.clients) {
-      if (c.access?.uid === uid && c.access.sid !== keepSid && !this.identity.sessionOpen(c.access)) c.close(CLOSE.sessionEnded, 'The session has ended.');
+      if (c.access?.uid === uid && c.access.sid !== keepSid && !this.identity.sessionOpen(c.access))
+        c.close(CLOSE.sessionEnded, 'The session has ended.');
     }
   }
 
   private closeExpired() {
-    for (const c of this.clients) if (c.access && !this.identity.sessionOpen(c.access)) c.close(CLOSE.sessionEnded, 'The session has ended.');
+    for (const c of this.clients)
+      if (c.access && !this.identity.sessionOpen(c.access))
+        c.close(CLOSE.sessionEnded, 'The session has ended.');
   }
 
   closeAll() {
@@ -138,7 +151,10 @@ export class SocketHub {
   }
 
   private error(client: SocketClient, id: string | undefined, e: unknown) {
-    const err = e instanceof ServiceError ? { code: e.code, message: e.message } : { code: 'invalid-argument', message: 'The request could not be read.' };
+    const err =
+      e instanceof ServiceError
+        ? { code: e.code, message: e.message }
+        : { code: 'invalid-argument', message: 'The request could not be read.' };
     client.send({ id, type: 'error', error: err });
   }
 
@@ -146,7 +162,8 @@ export class SocketHub {
     let msg: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
       msg = parsed as Record<string, unknown>;
     } catch {
       return this.error(client, undefined, undefined);
@@ -155,7 +172,8 @@ export class SocketHub {
     const op = typeof msg['op'] === 'string' ? msg['op'] : '';
     if (op === 'auth') return this.auth(client, msg['token']);
     // Every operation runs under a session that is still open, or as a visitor.
-    if (client.access && !this.identity.sessionOpen(client.access)) return client.close(CLOSE.sessionEnded, 'The session has ended.');
+    if (client.access && !this.identity.sessionOpen(client.access))
+      return client.close(CLOSE.sessionEnded, 'The session has ended.');
     const channel = this.byOp.get(op);
     try {
       if (!channel) throw new ServiceError('invalid-argument', 'Unknown operation.');
@@ -171,7 +189,10 @@ export class SocketHub {
     } catch {
       client.access = null;
       for (const c of this.channels) c.accountChanged?.(client);
-      return client.send({ type: 'error', error: { code: 'invalid-token', message: 'Your session has expired. Please sign in again.' } });
+      return client.send({
+        type: 'error',
+        error: { code: 'invalid-token', message: 'Your session has expired. Please sign in again.' },
+      });
     }
     for (const c of this.channels) c.accountChanged?.(client);
     client.send({ type: 'authed', uid: client.uid });

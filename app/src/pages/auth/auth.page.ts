@@ -97,7 +97,9 @@ export class AuthPage extends BrinvalePage implements OnInit {
   ngOnInit(): void {
     this.onModalDestroyed
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((name) => void this.presentPanel(name === 'sign-in' ? ModalSignInComponent : ModalSignUpComponent));
+      .subscribe(
+        (name) => void this.presentPanel(name === 'sign-in' ? ModalSignInComponent : ModalSignUpComponent),
+      );
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     void this.presentPanel(ModalSignInComponent);
     void this.reportOpened();
@@ -117,7 +119,11 @@ export class AuthPage extends BrinvalePage implements OnInit {
   private async presentPanel(component: Type<unknown>): Promise<void> {
     try {
       const modal = await this.modals.create(
-        this.presentation.getModalOptions(component, { onModalDestroyed: this.onModalDestroyed }, 'auth-panel'),
+        this.presentation.getModalOptions(
+          component,
+          { onModalDestroyed: this.onModalDestroyed },
+          'auth-panel',
+        ),
       );
       // The page may have been left while the dialog was being made.
       if (this.leaving || this.destroyed) return;

@@ -65,12 +65,23 @@ export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Plea
         />
         <ion-buttons slot="end">
           <!-- Back to where the reader came from; home when the page was opened on its own. -->
-          <ion-back-button class="dictionary-close" defaultHref="/home" [icon]="icons.close" text="" aria-label="Close" />
+          <ion-back-button
+            class="dictionary-close"
+            defaultHref="/home"
+            [icon]="icons.close"
+            text=""
+            aria-label="Close"
+          />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <cdk-virtual-scroll-viewport class="dictionary-list" [itemSize]="rowHeight" minBufferPx="336" maxBufferPx="672">
+      <cdk-virtual-scroll-viewport
+        class="dictionary-list"
+        [itemSize]="rowHeight"
+        minBufferPx="336"
+        maxBufferPx="672"
+      >
         <!-- Plain rows: a list redrawn on every keystroke stays light on slow phones. -->
         <button
           *cdkVirtualFor="let entry of dictionary(); trackBy: byId"
