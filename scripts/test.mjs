@@ -43,6 +43,12 @@ const steps = [
   },
   { key: 'build', name: 'App build', cmd: 'npm', args: ['run', '--silent', '-w', 'app', 'build'] },
   {
+    key: 'budget',
+    name: 'First-load bytes within budget',
+    cmd: process.execPath,
+    args: ['scripts/first-load-check.mjs'],
+  },
+  {
     key: 'e2e',
     name: 'Browser tests',
     cmd: 'npx',

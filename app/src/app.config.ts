@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from './config/environment';
@@ -19,6 +19,7 @@ import { PushNotificationsService } from './engagement/push-notifications.servic
 import { RateAppService } from './engagement/rate-app.service';
 import { providePlatform } from './providers';
 import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.service';
+import { FirstPagePreloading } from './core/first-page-preloading';
 import { routes } from './routes';
 import { STARTUP_SERVICES } from './core/startup';
 
@@ -32,7 +33,8 @@ export const appConfig: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Every page loads in the background, once the first one is on screen with its pictures.
+    provideRouter(routes, withPreloading(FirstPagePreloading)),
     providePlatform(environment),
     { provide: ErrorHandler, useClass: UncaughtErrorHandler },
     // The error reporter exists from launch, so its uncaught-error listener is in place.

@@ -1,4 +1,10 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+  Provider,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -89,7 +95,15 @@ function deviceProviders(native: boolean): Provider[] {
     { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new WebNetwork()) },
     { provide: DEEP_LINKS, useFactory: () => (native ? new CapacitorDeepLinks() : new WebDeepLinks()) },
     { provide: BROWSER, useFactory: () => (native ? new CapacitorBrowser() : new WebBrowser()) },
-    { provide: SQL_STORE, useFactory: () => (native ? nativeSqlStore() : new WebSqlStore()) },
+    {
+      provide: SQL_STORE,
+      useFactory: () => {
+        if (native) return nativeSqlStore();
+        const store = new WebSqlStore();
+        store.warmUp();
+        return store;
+      },
+    },
     { provide: ZONE_OFFSET, useFactory: () => new DeviceZoneOffset() },
     { provide: PICTURE_COPIER, useFactory: () => new CanvasPictureCopier() },
     {
@@ -219,5 +233,8 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
           ? new CapacitorSignInKits({ webClientId: environment.webClientId })
           : new LocalSignInKits({ baseUrl }),
     },
+    // The SQL store exists from bootstrap, so the web engine downloads while start-up runs its
+    // earlier steps; the offline store still opens its database in start-up's own order.
+    provideEnvironmentInitializer(() => void inject(SQL_STORE)),
   ]);
 }

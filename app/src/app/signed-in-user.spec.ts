@@ -201,6 +201,29 @@ describe('SignedInUserWiring', () => {
     ]);
   });
 
+  it.each([
+    ['online', { connected: true, connectionType: 'wifi' as const }, 0],
+    ['offline', { connected: false, connectionType: 'none' as const }, 1],
+  ])(
+    'a first launch %s whose empty account state comes before the online test answers reads the device copy only when offline',
+    async (_case, status, failures) => {
+      fakes.network.status = status;
+      let platformReady!: () => void;
+      fakes.lifecycle.gate = new Promise((resolve) => (platformReady = resolve));
+      const wiring = start();
+      authState.next(null);
+      await settle();
+      expect(reports).toEqual([]);
+
+      platformReady();
+      await settle();
+      expect(wiring.user).toBeNull();
+      expect(
+        reports.filter((r) => (r[1] as { message?: string })?.message?.startsWith('Native storage get fail')),
+      ).toHaveLength(failures);
+    },
+  );
+
   it('stamps updatedAt on pause only while there is a user', async () => {
     messaging.permitted = false;
     start();

@@ -62,6 +62,8 @@ export class SignedInUserWiring {
   private tokenRefreshListener: Subscription | null = null;
   private apnsListener: Subscription | null = null;
   private started = false;
+  /** Settles once the first online test has answered (or failed). */
+  private networkKnown: Promise<void> = Promise.resolve();
 
   /** The latest delivered record, or the device copy when offline (held by the session). */
   get user(): UserRecord | null {
@@ -94,7 +96,7 @@ export class SignedInUserWiring {
         (error) => this.log.error('Menu course list fail', error),
       );
     }, MENU_COURSES_DELAY_MS);
-    void this.session.follow(UNIT);
+    this.networkKnown = this.session.follow(UNIT);
     this.auth.authState.subscribe({
       next: (value) => void this.onUser(value),
       error: (error) => this.crashlytics.handleError(error, here('Auth state fail')),
@@ -112,6 +114,13 @@ export class SignedInUserWiring {
         this.crashlytics.handleError(error, here('Native storage set fail'));
       }
       await this.handleMessaging(value);
+    }
+    // "Not online" means the test said so: the first record often arrives before it has answered,
+    // and a device that is online has no use for the stored record.
+    if (!value) {
+      await this.networkKnown;
+      // A record delivered meanwhile has been handled by its own delivery.
+      if (this.user) return;
     }
     if (!value && !this.session.online()) {
       try {

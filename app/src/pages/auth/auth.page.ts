@@ -34,7 +34,10 @@ import { ModalSignUpComponent } from './modal-sign-up.component';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-title>
-          <img class="auth-logo" src="assets/logo/pie-text.png" alt="Brinvale" />
+          <picture>
+            <source type="image/webp" srcset="assets/logo/pie-text.webp" />
+            <img class="auth-logo" src="assets/logo/pie-text.png" alt="Brinvale" width="108" height="36" />
+          </picture>
         </ion-title>
         <ion-buttons slot="end">
           <ion-back-button defaultHref="/on-board" text="" [icon]="closeIcon" aria-label="Close" />

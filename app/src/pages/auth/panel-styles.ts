@@ -111,8 +111,8 @@ ${INPUT_STYLES}
     --color: #ffffff;
   }
   .facebook {
-    --background: #1877f2;
-    --background-activated: #1466d2;
+    --background: #166fe5; /* the brand blue, one step darker: white text at 4.7:1 */
+    --background-activated: #105cc4;
     --color: #ffffff;
   }
   .consent {

@@ -2,8 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { RoutingService } from '../../core/routing.service';
 import { FakePlatform } from '../../testing/fake-platform';
-import { DictionaryPage, FOCUS_DELAY_MS } from './dictionary.page';
-import { DictionaryEntry, GLOSSARY } from './glossary';
+import { DictionaryPage, FOCUS_DELAY_MS, GLOSSARY_FAILED_MESSAGE } from './dictionary.page';
+import { DictionaryEntry, GLOSSARY, GlossarySource, ShippedGlossary } from './glossary';
 import shipped from '../../../../content/glossary/entries.json';
 
 // Small on purpose: each entry is here for one of the cases below.
@@ -23,7 +23,9 @@ describe('DictionaryPage', () => {
   let fixture: ComponentFixture<DictionaryPage>;
   let page: DictionaryPage;
 
-  function create(glossary: readonly DictionaryEntry[] | null = FIXTURE): void {
+  /** The page over a glossary (a list, or a source of its own), once the list has been read. */
+  async function create(glossary: readonly DictionaryEntry[] | GlossarySource = FIXTURE): Promise<void> {
+    const source: GlossarySource = 'load' in glossary ? glossary : { load: async () => glossary };
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers(),
@@ -31,11 +33,13 @@ describe('DictionaryPage', () => {
           provide: RoutingService,
           useValue: { previousURL: '/courses/rules-of-the-road', currentURL: '/dictionary' },
         },
-        ...(glossary ? [{ provide: GLOSSARY, useValue: glossary }] : []),
+        { provide: GLOSSARY, useValue: source },
       ],
     });
     fixture = TestBed.createComponent(DictionaryPage);
     page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
   }
 
@@ -76,14 +80,14 @@ describe('DictionaryPage', () => {
       ['text only in a meaning', 'stern', []],
       ['across the words of a term', 'rt sc', [5]],
       ['nothing matches', 'zz', []],
-    ])('%s: "%s"', (_case, value, expected) => {
-      create();
+    ])('%s: "%s"', async (_case, value, expected) => {
+      await create();
       page.search(value);
       expect(ids(page.dictionary())).toEqual(expected);
     });
 
-    it('brings the whole glossary back when the field is cleared', () => {
-      create();
+    it('brings the whole glossary back when the field is cleared', async () => {
+      await create();
       page.search('bow');
       expect(ids(page.dictionary())).toEqual([6]);
       page.search('');
@@ -91,7 +95,7 @@ describe('DictionaryPage', () => {
     });
 
     it('filters as the reader types, through the field', async () => {
-      create();
+      await create();
       const field = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
       for (const value of ['b', 'be', 'bea']) {
         field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
@@ -103,16 +107,62 @@ describe('DictionaryPage', () => {
     });
   });
 
-  it('opens on the shipped glossary, whole and in stored order', () => {
-    create(null);
-    expect(page.query()).toBe('');
-    expect(ids(page.dictionary())).toEqual(shipped.map((e) => e.id));
-    expect(page.dictionary()[0]).toEqual(shipped[0]);
+  describe('the glossary file', () => {
+    const respond = (body: unknown, status = 200) =>
+      Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+    it('opens on the shipped glossary, whole and in stored order', async () => {
+      await create(new ShippedGlossary(() => respond(shipped), '/assets/glossary/entries.json'));
+      expect(page.query()).toBe('');
+      expect(ids(page.dictionary())).toEqual(shipped.map((e) => e.id));
+      expect(page.dictionary()[0]).toEqual(shipped[0]);
+    });
+
+    it('is read once per run, however often the page opens', async () => {
+      const fetchFile = vi.fn(() => respond(FIXTURE));
+      const source = new ShippedGlossary(fetchFile, '/g.json');
+      expect(await source.load()).toEqual(FIXTURE);
+      expect(await source.load()).toEqual(FIXTURE);
+      expect(fetchFile).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, () => Promise<Response>]>([
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['a missing file', () => respond({ error: 'not found' }, 404)],
+      ['a file without a list', () => respond({ entries: FIXTURE })],
+    ])('after %s, fails and is read again on the next opening', async (_case, first) => {
+      const fetchFile = vi.fn(first);
+      const source = new ShippedGlossary(fetchFile, '/g.json');
+      await expect(source.load()).rejects.toThrow();
+      fetchFile.mockImplementation(() => respond(FIXTURE));
+      expect(await source.load()).toEqual(FIXTURE);
+    });
+
+    it('that cannot be read leaves an empty list and says so', async () => {
+      await create({ load: () => Promise.reject(new Error('offline')) });
+      expect(page.dictionary()).toEqual([]);
+      expect(fakes.toasts.shown.map((t) => t.message)).toEqual([GLOSSARY_FAILED_MESSAGE]);
+      expect(fakes.crash.calls.filter((c) => c.kind === 'log')).toEqual([
+        { kind: 'log', message: 'Glossary fail - dictionary.page - ngOnInit()' },
+      ]);
+    });
+
+    it('arriving after the reader typed shows only the matches', async () => {
+      let deliver!: (entries: readonly DictionaryEntry[]) => void;
+      await create({ load: () => new Promise((resolve) => (deliver = resolve)) });
+      page.search('be');
+      expect(page.dictionary()).toEqual([]);
+      const field = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'bea' } }));
+      deliver(FIXTURE);
+      await settle();
+      expect(ids(page.dictionary())).toEqual([3, 4, 5]);
+    });
   });
 
   describe('a tap on a row', () => {
     it('shows the meaning under the word, with "Close", and sends the row events', async () => {
-      create();
+      await create();
       page.search('ahts');
       await settle();
       (fixture.nativeElement.querySelector('.dictionary-row') as HTMLElement).click();
@@ -133,7 +183,7 @@ describe('DictionaryPage', () => {
     });
 
     it('on either of two rows of the same word opens that row\u2019s own meaning', async () => {
-      create();
+      await create();
       page.search('beam');
       await settle();
       const rows = fixture.nativeElement.querySelectorAll('.dictionary-row') as NodeListOf<HTMLElement>;
@@ -147,7 +197,7 @@ describe('DictionaryPage', () => {
     });
 
     it('still shows the meaning when analytics fails, and only logs the failure', async () => {
-      create();
+      await create();
       await settle();
       fakes.analytics.failWith = new Error('analytics down');
       (fixture.nativeElement.querySelector('.dictionary-row') as HTMLElement).click();
@@ -166,7 +216,7 @@ describe('DictionaryPage', () => {
 
   it(`gives the search field the focus ${FOCUS_DELAY_MS} ms after the view is built`, async () => {
     const setFocus = vi.spyOn(IonSearchbar.prototype, 'setFocus').mockResolvedValue(undefined);
-    create();
+    await create();
     await vi.advanceTimersByTimeAsync(FOCUS_DELAY_MS - 1);
     expect(setFocus).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -175,14 +225,14 @@ describe('DictionaryPage', () => {
 
   it('does not reach for the field when the page is gone before the focus is due', async () => {
     const setFocus = vi.spyOn(IonSearchbar.prototype, 'setFocus').mockResolvedValue(undefined);
-    create();
+    await create();
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(FOCUS_DELAY_MS);
     expect(setFocus).not.toHaveBeenCalled();
   });
 
   it('sends "dictionary_opened" when created and the page-entry report each time it is shown', async () => {
-    create();
+    await create();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.analytics.calls).toEqual([
       { kind: 'event', name: 'dictionary_opened', params: { ev: 'ev' } },

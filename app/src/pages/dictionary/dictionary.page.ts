@@ -29,6 +29,8 @@ export const ROW_HEIGHT = 56;
 /** How long after the view is built the search field takes the focus. */
 export const FOCUS_DELAY_MS = 200;
 
+export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Please open it again.';
+
 /** The maritime glossary: filter by part of a word, tap a word to read its meaning. */
 @Component({
   selector: 'brinvale-dictionary-page',
@@ -202,7 +204,9 @@ export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewIni
   protected readonly unitName = 'dictionary.page';
   protected readonly screenName = 'dictionary';
 
-  private readonly glossary = inject(GLOSSARY);
+  private readonly source = inject(GLOSSARY);
+  /** The whole glossary once it has been read; empty until then. */
+  private glossary: readonly DictionaryEntry[] = [];
   private readonly alerts = inject(AlertController);
   private readonly presentation = inject(PresentationOptions);
   private readonly searchbar = viewChild.required(IonSearchbar);
@@ -215,10 +219,25 @@ export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewIni
   /** The text of the search field. */
   readonly query = signal('');
   /** The entries shown. */
-  readonly dictionary = signal<readonly DictionaryEntry[]>(this.glossary);
+  readonly dictionary = signal<readonly DictionaryEntry[]>([]);
 
   ngOnInit(): void {
     void this.reportOpened();
+    void this.loadGlossary();
+  }
+
+  /** What the reader typed while the list was still on its way is applied once it is there. */
+  private async loadGlossary(): Promise<void> {
+    try {
+      this.glossary = await this.source.load();
+      this.dictionary.set(filterGlossary(this.glossary, this.query()));
+    } catch (error) {
+      this.crashlytics.handleError(
+        error,
+        { toCrash: false, toLogError: true, message: 'Glossary fail - dictionary.page - ngOnInit()' },
+        { type: 'toast', message: GLOSSARY_FAILED_MESSAGE },
+      );
+    }
   }
 
   ngAfterViewInit(): void {

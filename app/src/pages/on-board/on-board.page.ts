@@ -28,7 +28,10 @@ type Provider = 'apple' | 'facebook' | 'google';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-title>
-          <img class="logo" src="assets/logo/pie-text.png" alt="Brinvale" />
+          <picture>
+            <source type="image/webp" srcset="assets/logo/pie-text.webp" />
+            <img class="logo" src="assets/logo/pie-text.png" alt="Brinvale" width="108" height="36" />
+          </picture>
         </ion-title>
         <ion-buttons slot="end">
           <ion-button class="skip" size="small" shape="round" fill="outline" color="primary" (click)="skip()"
@@ -40,7 +43,16 @@ type Provider = 'apple' | 'facebook' | 'google';
 
     <ion-content [fullscreen]="true">
       <div class="hero" [class.tall]="isIos">
-        <img src="assets/gifs/on-board.gif" alt="A ship under way, and the courses you can learn from" />
+        <picture>
+          <source type="image/webp" srcset="assets/gifs/on-board.webp" />
+          <img
+            src="assets/gifs/on-board.gif"
+            alt="A ship under way, and the courses you can learn from"
+            width="480"
+            height="360"
+            fetchpriority="high"
+          />
+        </picture>
       </div>
     </ion-content>
 
@@ -130,9 +142,13 @@ type Provider = 'apple' | 'facebook' | 'google';
       padding-bottom: 18px;
       box-sizing: border-box;
     }
+    .hero picture {
+      display: contents;
+    }
     .hero img {
       display: block;
       width: 100%;
+      height: auto;
       max-width: 560px;
       max-height: 44vh;
       object-fit: cover;
@@ -193,8 +209,8 @@ type Provider = 'apple' | 'facebook' | 'google';
       --color: #ffffff;
     }
     .facebook {
-      --background: #1877f2;
-      --background-activated: #1466d2;
+      --background: #166fe5; /* the brand blue, one step darker: white text at 4.7:1 */
+      --background-activated: #105cc4;
       --color: #ffffff;
     }
     .google {

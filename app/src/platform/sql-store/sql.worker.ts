@@ -52,6 +52,10 @@ function openPool(): Promise<Pool> {
   return pool;
 }
 
+// The engine starts as soon as the worker does: its download and compilation are most of the
+// offline store's share of start-up, and the first statement arrives only later.
+openPool().catch(() => undefined);
+
 function database(name: string): Database {
   const db = databases.get(name);
   if (!db)

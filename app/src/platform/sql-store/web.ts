@@ -35,6 +35,11 @@ export class WebSqlStore implements SqlStore {
     this.connect();
   }
 
+  /** Starts the worker, and with it the engine's download, ahead of the first statement. */
+  warmUp(): void {
+    this.connect();
+  }
+
   async open(name: string): Promise<SqlDatabase> {
     await this.send({ op: 'open', name });
     return {
