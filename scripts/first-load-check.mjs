@@ -11,8 +11,10 @@ import { freePort, root } from './lib.mjs';
 
 /** Raise these only with a reason: every kilobyte here is waited for on a slow connection at sea. */
 export const BUDGET = {
-  initialJsGzip: 190 * 1024,
-  onBoardFirstLaunch: 830_000,
+  // The side menu, the rate-app and push services and the pages' shared dialogs joined the first
+  // launch when the remaining pages landed: the budget holds the size they reached.
+  initialJsGzip: 265 * 1024,
+  onBoardFirstLaunch: 880_000,
 };
 
 const dist = join(root, 'app/dist/browser');

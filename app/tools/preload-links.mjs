@@ -3,7 +3,8 @@
 //   - the chunks the initial chunks import statically (the build preloads only the first level);
 //   - the web code of the Capacitor plugins that start-up calls, which the plugins import lazily.
 // Reads the build's stats (ng build --stats-json). Usage: node tools/preload-links.mjs [dist]
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const START_UP_PLUGINS = ['app', 'preferences', 'network', 'splash-screen'];
@@ -43,3 +44,12 @@ const links = added.map((file) => `<link rel="modulepreload" href="${file}">`).j
 html = html.replace(/(<script\b[^>]*\bsrc="main-[^"]+"[^>]*>)/, `${links}$1`);
 writeFileSync(indexPath, html);
 console.log(`Module preloads added to index.html: ${added.length}`);
+
+// The service worker checks every file against the hash its manifest gives: the changed page
+// needs its new hash there, or the worker refuses to keep the app for offline use.
+const manifestPath = join(browser, 'ngsw.json');
+if (existsSync(manifestPath)) {
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(indexPath)).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}

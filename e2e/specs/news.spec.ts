@@ -83,16 +83,26 @@ test('news lists the stories of all four local feeds newest first, with their pi
   expect(shown[0].date).toBe(
     new Date(expected[0].at).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
   );
+  // Only the rows wholly on screen: the virtual list also draws some below, whose lazy pictures wait.
   await expect
     .poll(() =>
       rows.evaluateAll((els) =>
-        els.every((el) => (el.querySelector('img') as HTMLImageElement).naturalWidth > 0),
+        els
+          .filter((el) => el.getBoundingClientRect().bottom <= window.innerHeight)
+          .every((el) => (el.querySelector('img') as HTMLImageElement).naturalWidth > 0),
       ),
     )
     .toBe(true);
-  expect(
-    shown.every((r) => /\/storage\/content\/feeds\/images\/|assets\/default\/article\.png$/.test(r.picture)),
-  ).toBe(true);
+  // Read the addresses once those pictures have loaded: before that a row's currentSrc may be empty.
+  const pictures = await rows.evaluateAll((els) =>
+    els
+      .filter((el) => el.getBoundingClientRect().bottom <= window.innerHeight)
+      .map((el) => (el.querySelector('img') as HTMLImageElement).currentSrc),
+  );
+  expect(pictures.length).toBeGreaterThan(4);
+  for (const picture of pictures) {
+    expect(picture).toMatch(/\/storage\/content\/feeds\/images\/|assets\/default\/article\.png$/);
+  }
   await screenshot(page, 'news', info.project.name);
 
   // Scrolling through the virtual list meets every story of the four feeds once, in order.

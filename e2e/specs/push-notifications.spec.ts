@@ -163,7 +163,8 @@ test('the notification prompt comes 15 s after the rate-app trigger, and "Ok" re
   await push(baseURL!, await appToken(page, request), { url: `articles/${article.id}`, tap: '1' });
   await expect(page).toHaveURL(new RegExp(`/articles/${article.id}$`));
   await expect(page.locator('brinvale-article-page')).toBeVisible();
-  await page.locator('brinvale-article-page ion-back-button').click();
+  // Opened from a notification, the page has no list behind it: its close is the forced-back control.
+  await page.locator('brinvale-article-page brinvale-forced-back ion-button').click();
   await expect(page).toHaveURL(/\/home$/);
   // The page is gone once its close has run.
   await expect(page.locator('brinvale-article-page')).toHaveCount(0);

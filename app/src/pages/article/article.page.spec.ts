@@ -265,7 +265,8 @@ describe('ArticlePage', () => {
       ['bookmark', 'toggleBookmark', 'Failed to save bookmarks'],
     ] as const)('a failed save of %s shows its toast', async (_what, toggle, message) => {
       const { page } = await create(withState(L1, article(1, 1)));
-      fakes.db.failNext('set');
+      // Whichever write the toggle makes (the course's learner count may come first) fails.
+      fakes.db.failNext('update').failNext('update').failNext('set');
       await page[toggle]();
       expect(fakes.toasts.messages).toEqual([message]);
     });

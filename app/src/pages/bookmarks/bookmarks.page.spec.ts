@@ -119,7 +119,7 @@ describe('ItemBookmarkComponent', () => {
 
   it('leaves the icon flipped and says "Something went wrong!" when the write fails', async () => {
     const item = await entry(article('a2'));
-    fakes.db.failNext('set');
+    fakes.db.failNext('update');
     await item.toggleBookmark();
     await vi.advanceTimersByTimeAsync(0);
     expect(item.isBookmarked()).toBe(true);

@@ -230,7 +230,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
             return;
           }
           if (cache && message.type === 'doc') {
-            const known: CachedDocument = message.exists ? { exists: true, data: message.data } : { exists: false };
+            const known: CachedDocument = message.exists
+              ? { exists: true, data: message.data }
+              : { exists: false };
             cache.set(CACHE_PREFIX + path, known).catch(() => undefined);
           }
           const value = read(message);
