@@ -148,6 +148,8 @@ const LEXICON = {
   wo: 'W O',
   wa: 'W A',
   oa: 'O A',
+  rm: 'R M',
+  tm: 'T M',
   sin: 'sine',
   cos: 'cosine',
   stcw: 'S T C W',
@@ -185,6 +187,8 @@ export function sayable(text) {
   s = s
     .replace(/(\d)\s*°\s*([CF])\b/g, (_m, d, u) => `${d} degrees ${u === 'C' ? 'Celsius' : 'Fahrenheit'}`)
     .replace(/°/g, ' degrees')
+    // O′ on a plotting sheet is "O prime"; after a digit the mark is minutes of arc.
+    .replace(/\b([A-Z])′/g, '$1 prime ')
     .replace(/(\d)\s*′/g, '$1 minutes')
     .replace(/(\d)\s*″/g, '$1 seconds')
     // 11–16 and 11-16 are ranges: "11 to 16", never digit by digit.
