@@ -201,7 +201,7 @@ export function sayable(text) {
     .replace(/÷/g, ' divided by ')
     .replace(/\s\/\s/g, ' divided by ')
     .replace(/\s?=\s?/g, ' equals ')
-    .replace(/(\w)\s?\+\s?(?=\w)/g, '$1 plus ')
+    .replace(/([\w²³])\s?\+\s?(?=[\w√])/g, '$1 plus ')
     .replace(/\s−\s?(?=\d)/g, ' minus ')
     .replace(/−(?=\d)/g, 'minus ')
     .replace(/−/g, ' minus ')
