@@ -28,10 +28,10 @@ describe('what the voice is given to say', () => {
     ['tan θ = w × d / (Δ × GM)', 'tan theta equals w times d divided by delta times GM'],
     ['at 250 °C for 10 s in the 1980s', 'at 250 degrees Celsius for 10 seconds in the 1980s'],
     ['metres, litres, manoeuvre, routeing, buoyage', 'meters, liters, maneuver, routing, boy idge'],
-    [
-      'the lifebuoy, the liferaft, the colour, four hours, contours',
-      'the life boy, the life raft, the color, four hours, contours',
-    ],
+    ['CPA 0.5 M, TCPA 18 min; WO + OA = WA; sin 5°, AIS and the EBL', 'C P A 0.5 nautical miles, T C P A 18 minutes; W O plus O A equals W A; sine 5 degrees, A I S and the E B L'],
+    ['2.2 × (√25 + √16), 3² + 4²', '2.2 times square root of 25 plus square root of 16, 3 squared plus 4 squared'],
+    ['join O′ to A; 51° 30′ N; RM or TM', 'join O prime to A; 51 degrees 30 minutes N; R M or T M'],
+    ['the lifebuoy, the liferaft, the colour, four hours, contours', 'the life boy, the life raft, the color, four hours, contours'],
   ])('%s', (written, spoken) => {
     expect(say(written)).toBe(spoken);
   });

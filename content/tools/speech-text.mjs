@@ -153,6 +153,20 @@ const LEXICON = {
   navtex: 'nav tex',
   ecdis: 'ek dis',
   arpa: 'ar pa',
+  cpa: 'C P A',
+  tcpa: 'T C P A',
+  ais: 'A I S',
+  ebl: 'E B L',
+  vrm: 'V R M',
+  sart: 'sart',
+  racon: 'ray con',
+  wo: 'W O',
+  wa: 'W A',
+  oa: 'O A',
+  rm: 'R M',
+  tm: 'T M',
+  sin: 'sine',
+  cos: 'cosine',
   stcw: 'S T C W',
   gmdss: 'G M D S S',
   imo: 'I M O',
@@ -213,6 +227,8 @@ export function sayable(text) {
   s = s
     .replace(/(\d)\s*°\s*([CF])\b/g, (_m, d, u) => `${d} degrees ${u === 'C' ? 'Celsius' : 'Fahrenheit'}`)
     .replace(/°/g, ' degrees')
+    // O′ on a plotting sheet is "O prime"; after a digit the mark is minutes of arc.
+    .replace(/\b([A-Z])′/g, '$1 prime ')
     .replace(/(\d)\s*′/g, '$1 minutes')
     .replace(/(\d)\s*″/g, '$1 seconds')
     // 11–16 and 11-16 are ranges: "11 to 16", never digit by digit.
@@ -225,7 +241,7 @@ export function sayable(text) {
     .replace(/÷/g, ' divided by ')
     .replace(/\s\/\s/g, ' divided by ')
     .replace(/\s?=\s?/g, ' equals ')
-    .replace(/(\w)\s?\+\s?(?=\w)/g, '$1 plus ')
+    .replace(/([\w²³])\s?\+\s?(?=[\w√])/g, '$1 plus ')
     .replace(/\s−\s?(?=\d)/g, ' minus ')
     .replace(/−(?=\d)/g, 'minus ')
     .replace(/−/g, ' minus ')
