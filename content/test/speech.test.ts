@@ -21,6 +21,7 @@ describe('what the voice is given to say', () => {
     ['997 hPa, 9 kg, 9.5 mm, 1.025 t/m³', '997 hectopascals, 9 kilograms, 9.5 millimeters, 1.025 tons per cubic meter'],
     ['tan θ = w × d / (Δ × GM)', 'tan theta equals w times d divided by delta times GM'],
     ['at 250 °C for 10 s in the 1980s', 'at 250 degrees Celsius for 10 seconds in the 1980s'],
+    ['√(0.9² + 0.3²), arctan 3, the 0400 DR', 'square root of 0.9 squared plus 0.3 squared, arc tan 3, the 0400 D R'],
     ['metres, litres, manoeuvre, routeing, buoyage', 'meters, liters, maneuver, routing, boy idge'],
     ['the lifebuoy, the liferaft, the colour, four hours, contours', 'the life boy, the life raft, the color, four hours, contours'],
   ])('%s', (written, spoken) => {
