@@ -27,6 +27,7 @@ describe('what the voice is given to say', () => {
     ],
     ['tan θ = w × d / (Δ × GM)', 'tan theta equals w times d divided by delta times GM'],
     ['at 250 °C for 10 s in the 1980s', 'at 250 degrees Celsius for 10 seconds in the 1980s'],
+    ['√(0.9² + 0.3²), arctan 3, the 0400 DR', 'square root of 0.9 squared plus 0.3 squared, arc tan 3, the 0400 D R'],
     ['metres, litres, manoeuvre, routeing, buoyage', 'meters, liters, maneuver, routing, boy idge'],
     ['CPA 0.5 M, TCPA 18 min; WO + OA = WA; sin 5°, AIS and the EBL', 'C P A 0.5 nautical miles, T C P A 18 minutes; W O plus O A equals W A; sine 5 degrees, A I S and the E B L'],
     ['2.2 × (√25 + √16), 3² + 4²', '2.2 times square root of 25 plus square root of 16, 3 squared plus 4 squared'],

@@ -171,6 +171,8 @@ const LEXICON = {
   gmdss: 'G M D S S',
   imo: 'I M O',
   trs: 'T R S',
+  arctan: 'arc tan',
+  dr: 'D R',
 };
 
 // -our words said -or; the rest of the -our family keeps its own sound.
@@ -241,7 +243,7 @@ export function sayable(text) {
     .replace(/÷/g, ' divided by ')
     .replace(/\s\/\s/g, ' divided by ')
     .replace(/\s?=\s?/g, ' equals ')
-    .replace(/([\w²³])\s?\+\s?(?=[\w√])/g, '$1 plus ')
+    .replace(/([\w²³])\s?\+\s?(?=[\w√(])/g, '$1 plus ')
     .replace(/\s−\s?(?=\d)/g, ' minus ')
     .replace(/−(?=\d)/g, 'minus ')
     .replace(/−/g, ' minus ')
