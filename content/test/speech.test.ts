@@ -23,6 +23,8 @@ describe('what the voice is given to say', () => {
     ['at 250 °C for 10 s in the 1980s', 'at 250 degrees Celsius for 10 seconds in the 1980s'],
     ['metres, litres, manoeuvre, routeing, buoyage', 'meters, liters, maneuver, routing, boy idge'],
     ['the lifebuoy, the liferaft, the colour, four hours, contours', 'the life boy, the life raft, the color, four hours, contours'],
+    ['turn through α at the WOP, XTE 0.24 M', 'turn through alpha at the W O P, X T E 0.24 nautical miles'],
+    ['heights above LAT, clearances below HAT, a hard hat, UKC', 'heights above L A T, clearances below H A T, a hard hat, U K C'],
   ])('%s', (written, spoken) => {
     expect(say(written)).toBe(spoken);
   });

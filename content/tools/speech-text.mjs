@@ -144,6 +144,30 @@ const LEXICON = {
   trs: 'T R S',
 };
 
+// Navigation abbreviations, matched in capitals only so that "a hard hat" stays a hat.
+const ACRONYMS = {
+  HAT: 'H A T',
+  LAT: 'L A T',
+  MHWS: 'M H W S',
+  MLWS: 'M L W S',
+  MHWN: 'M H W N',
+  MLWN: 'M L W N',
+  UKC: 'U K C',
+  ENC: 'E N C',
+  ENCs: 'E N Cs',
+  ETA: 'E T A',
+  EP: 'E P',
+  DR: 'D R',
+  WP: 'way point',
+  WOP: 'W O P',
+  XTE: 'X T E',
+  XTL: 'X T L',
+  CATZOC: 'cat zock',
+  NAVAREA: 'nav area',
+  SOG: 'S O G',
+  STW: 'S T W',
+};
+
 // -our words said -or; the rest of the -our family keeps its own sound.
 const OUR_KEEP = new Set(['our', 'your', 'four', 'hour', 'pour', 'tour', 'flour', 'sour', 'contour', 'detour', 'devour']);
 
@@ -193,6 +217,7 @@ export function sayable(text) {
     .replace(/³/g, ' cubed')
     .replace(/√/g, ' square root of ')
     .replace(/θ/g, ' theta ')
+    .replace(/α/g, ' alpha ')
     .replace(/Δ/g, ' delta ')
     .replace(/±/g, ' plus or minus ')
     .replace(/≈/g, ' about ')
@@ -201,6 +226,7 @@ export function sayable(text) {
     .replace(/</g, ' less than ')
     .replace(/>/g, ' more than ')
     .replace(/[()[\]]/g, ' ');
+  s = s.replace(/\b[A-Z]{2,}s?\b/g, (w) => (Object.hasOwn(ACRONYMS, w) ? ACRONYMS[w] : w));
   s = s.replace(/[A-Za-z]+/g, sayWord);
   return s
     .normalize('NFD')
