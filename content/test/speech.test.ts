@@ -33,4 +33,11 @@ describe('what the voice is given to say', () => {
     const html = `---\ntitle: Sidelights\naudio: ../audio/x.mp3\n---\n<h2>Arcs</h2><p>Each shows 112.5°.</p><figure><img src="a.jpg" alt="arc"><figcaption>Fl R 5s</figcaption></figure>`;
     expect((speechText as (h: string) => { text: string })(html).text).toBe('Sidelights. Arcs. Each shows 112.5 degrees.');
   });
+
+  it('reads a superscript as a power', () => {
+    const html = `---\ntitle: Squat\naudio: ../audio/x.mp3\n---\n<p>squat = Cb × S<sup>0.81</sup> × V<sup>2.08</sup> ÷ 20, with (1,025 − ρ)</p>`;
+    expect((speechText as (h: string) => { text: string })(html).text).toBe(
+      'Squat. squat equals Cb times S to the power 0.81 times V to the power 2.08 divided by 20, with 1,025 minus rho.',
+    );
+  });
 });

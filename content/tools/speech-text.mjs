@@ -218,6 +218,7 @@ export function sayable(text) {
     .replace(/√/g, ' square root of ')
     .replace(/θ/g, ' theta ')
     .replace(/α/g, ' alpha ')
+    .replace(/ρ/g, ' rho ')
     .replace(/Δ/g, ' delta ')
     .replace(/±/g, ' plus or minus ')
     .replace(/≈/g, ' about ')
@@ -245,6 +246,7 @@ export function speechText(html) {
   );
   const body = m[2]
     .replace(/<figcaption[\s\S]*?<\/figcaption>/gi, ' ')
+    .replace(/<sup>\s*([^<]*?)\s*<\/sup>/gi, ' to the power $1 ')
     .replace(/<img[^>]*>/gi, ' ')
     .replace(/<\/(h[1-6]|li|p|blockquote|tr|td|th)>/gi, '. ')
     .replace(/<[^>]+>/g, ' ')
