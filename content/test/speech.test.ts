@@ -25,6 +25,7 @@ describe('what the voice is given to say', () => {
     ['the lifebuoy, the liferaft, the colour, four hours, contours', 'the life boy, the life raft, the color, four hours, contours'],
     ['turn through α at the WOP, XTE 0.24 M', 'turn through alpha at the W O P, X T E 0.24 nautical miles'],
     ['heights above LAT, clearances below HAT, a hard hat, UKC', 'heights above L A T, clearances below H A T, a hard hat, U K C'],
+    ['LW + range, FWA on WGS 84', 'low water plus range, F W A on W G S 84'],
   ])('%s', (written, spoken) => {
     expect(say(written)).toBe(spoken);
   });
@@ -37,7 +38,7 @@ describe('what the voice is given to say', () => {
   it('reads a superscript as a power', () => {
     const html = `---\ntitle: Squat\naudio: ../audio/x.mp3\n---\n<p>squat = Cb × S<sup>0.81</sup> × V<sup>2.08</sup> ÷ 20, with (1,025 − ρ)</p>`;
     expect((speechText as (h: string) => { text: string })(html).text).toBe(
-      'Squat. squat equals Cb times S to the power 0.81 times V to the power 2.08 divided by 20, with 1,025 minus rho.',
+      'Squat. squat equals C B times S to the power 0.81 times V to the power 2.08 divided by 20, with 1,025 minus rho.',
     );
   });
 });

@@ -166,6 +166,10 @@ const ACRONYMS = {
   NAVAREA: 'nav area',
   SOG: 'S O G',
   STW: 'S T W',
+  FWA: 'F W A',
+  WGS: 'W G S',
+  LW: 'low water',
+  HW: 'high water',
 };
 
 // -our words said -or; the rest of the -our family keeps its own sound.
@@ -227,6 +231,7 @@ export function sayable(text) {
     .replace(/</g, ' less than ')
     .replace(/>/g, ' more than ')
     .replace(/[()[\]]/g, ' ');
+  s = s.replace(/\bCb\b/g, 'C B');
   s = s.replace(/\b[A-Z]{2,}s?\b/g, (w) => (Object.hasOwn(ACRONYMS, w) ? ACRONYMS[w] : w));
   s = s.replace(/[A-Za-z]+/g, sayWord);
   return s
