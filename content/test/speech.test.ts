@@ -26,6 +26,7 @@ describe('what the voice is given to say', () => {
     ['turn through α at the WOP, XTE 0.24 M', 'turn through alpha at the W O P, X T E 0.24 nautical miles'],
     ['heights above LAT, clearances below HAT, a hard hat, UKC', 'heights above L A T, clearances below H A T, a hard hat, U K C'],
     ['LW + range, FWA on WGS 84', 'low water plus range, F W A on W G S 84'],
+    ['51° 12.46′ N, 001° 40.20′ E, moved 0.08′ south', '51 degrees 12.46 minutes north, 001 degrees 40.20 minutes east, moved 0.08 minutes south'],
   ])('%s', (written, spoken) => {
     expect(say(written)).toBe(spoken);
   });

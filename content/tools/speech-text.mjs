@@ -201,6 +201,7 @@ export function sayable(text) {
   s = s
     .replace(/(\d)\s*°\s*([CF])\b/g, (_m, d, u) => `${d} degrees ${u === 'C' ? 'Celsius' : 'Fahrenheit'}`)
     .replace(/°/g, ' degrees')
+    .replace(/(\d)\s*′\s*([NSEW])\b/g, (_m, d, h) => `${d} minutes ${{ N: 'north', S: 'south', E: 'east', W: 'west' }[h]}`)
     .replace(/(\d)\s*′/g, '$1 minutes')
     .replace(/(\d)\s*″/g, '$1 seconds')
     // 11–16 and 11-16 are ranges: "11 to 16", never digit by digit.
