@@ -15,8 +15,8 @@ describe('the shipped curriculum', () => {
 
   it('has the breadth of a cadet’s course list', () => {
     expect(content.categories.length).toBeGreaterThanOrEqual(3);
-    expect(content.courses.length).toBeGreaterThanOrEqual(6);
-    expect(content.articles.length).toBeGreaterThanOrEqual(60);
+    expect(content.courses.length).toBeGreaterThanOrEqual(9);
+    expect(content.articles.length).toBeGreaterThanOrEqual(120);
     expect(content.courses.some((c) => c.label)).toBe(true);
     for (const cat of content.categories)
       expect(
@@ -50,7 +50,7 @@ describe('the shipped curriculum', () => {
     expect(faults).toEqual([]);
   });
 
-  it('translates at least one whole course into every language', () => {
+  it('translates the safety-critical courses and buoyage whole into every language', () => {
     const done = content.courses.filter((c) =>
       content.articles
         .filter((a) => a.idCourse === c.id)
@@ -58,14 +58,14 @@ describe('the shipped curriculum', () => {
           LANGUAGES.every((l) => content.translations.some((t) => t.article === a.id && t.language === l)),
         ),
     );
-    expect(done.map((c) => c.id)).not.toEqual([]);
+    expect(done.map((c) => c.id)).toEqual(expect.arrayContaining(['c01', 'c02']));
   });
 
   it('ships four news feeds', () => {
     expect(content.feeds).toHaveLength(4);
   });
 
-  it('stays under 80 MB on disk', () => {
+  it('stays under 150 MB on disk', () => {
     const kb = Number(
       execFileSync(
         'du',
@@ -82,6 +82,6 @@ describe('the shipped curriculum', () => {
         .split('\n')
         .reduce((sum, line) => sum + Number(line.split('\t')[0]), 0),
     );
-    expect(kb / 1024).toBeLessThan(80);
+    expect(kb / 1024).toBeLessThan(150);
   });
 });

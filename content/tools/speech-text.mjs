@@ -153,10 +153,54 @@ const LEXICON = {
   navtex: 'nav tex',
   ecdis: 'ek dis',
   arpa: 'ar pa',
+  cpa: 'C P A',
+  tcpa: 'T C P A',
+  ais: 'A I S',
+  ebl: 'E B L',
+  vrm: 'V R M',
+  sart: 'sart',
+  racon: 'ray con',
+  wo: 'W O',
+  wa: 'W A',
+  oa: 'O A',
+  rm: 'R M',
+  tm: 'T M',
+  sin: 'sine',
+  cos: 'cosine',
   stcw: 'S T C W',
   gmdss: 'G M D S S',
   imo: 'I M O',
   trs: 'T R S',
+  arctan: 'arc tan',
+  dr: 'D R',
+};
+
+// Navigation abbreviations, matched in capitals only so that "a hard hat" stays a hat.
+const ACRONYMS = {
+  HAT: 'H A T',
+  LAT: 'L A T',
+  MHWS: 'M H W S',
+  MLWS: 'M L W S',
+  MHWN: 'M H W N',
+  MLWN: 'M L W N',
+  UKC: 'U K C',
+  ENC: 'E N C',
+  ENCs: 'E N Cs',
+  ETA: 'E T A',
+  EP: 'E P',
+  DR: 'D R',
+  WP: 'way point',
+  WOP: 'W O P',
+  XTE: 'X T E',
+  XTL: 'X T L',
+  CATZOC: 'cat zock',
+  NAVAREA: 'nav area',
+  SOG: 'S O G',
+  STW: 'S T W',
+  FWA: 'F W A',
+  WGS: 'W G S',
+  LW: 'low water',
+  HW: 'high water',
 };
 
 // -our words said -or; the rest of the -our family keeps its own sound.
@@ -213,6 +257,9 @@ export function sayable(text) {
   s = s
     .replace(/(\d)\s*°\s*([CF])\b/g, (_m, d, u) => `${d} degrees ${u === 'C' ? 'Celsius' : 'Fahrenheit'}`)
     .replace(/°/g, ' degrees')
+    // O′ on a plotting sheet is "O prime"; after a digit the mark is minutes of arc.
+    .replace(/\b([A-Z])′/g, '$1 prime ')
+    .replace(/(\d)\s*′\s*([NSEW])\b/g, (_m, d, h) => `${d} minutes ${{ N: 'north', S: 'south', E: 'east', W: 'west' }[h]}`)
     .replace(/(\d)\s*′/g, '$1 minutes')
     .replace(/(\d)\s*″/g, '$1 seconds')
     // 11–16 and 11-16 are ranges: "11 to 16", never digit by digit.
@@ -225,7 +272,7 @@ export function sayable(text) {
     .replace(/÷/g, ' divided by ')
     .replace(/\s\/\s/g, ' divided by ')
     .replace(/\s?=\s?/g, ' equals ')
-    .replace(/(\w)\s?\+\s?(?=\w)/g, '$1 plus ')
+    .replace(/([\w²³])\s?\+\s?(?=[\w√(])/g, '$1 plus ')
     .replace(/\s−\s?(?=\d)/g, ' minus ')
     .replace(/−(?=\d)/g, 'minus ')
     .replace(/−/g, ' minus ')
@@ -233,6 +280,8 @@ export function sayable(text) {
     .replace(/³/g, ' cubed')
     .replace(/√/g, ' square root of ')
     .replace(/θ/g, ' theta ')
+    .replace(/α/g, ' alpha ')
+    .replace(/ρ/g, ' rho ')
     .replace(/Δ/g, ' delta ')
     .replace(/±/g, ' plus or minus ')
     .replace(/≈/g, ' about ')
@@ -241,6 +290,8 @@ export function sayable(text) {
     .replace(/</g, ' less than ')
     .replace(/>/g, ' more than ')
     .replace(/[()[\]]/g, ' ');
+  s = s.replace(/\bCb\b/g, 'C B');
+  s = s.replace(/\b[A-Z]{2,}s?\b/g, (w) => (Object.hasOwn(ACRONYMS, w) ? ACRONYMS[w] : w));
   s = s.replace(/[A-Za-z]+/g, sayWord);
   return s
     .normalize('NFD')
@@ -259,6 +310,7 @@ export function speechText(html) {
   );
   const body = m[2]
     .replace(/<figcaption[\s\S]*?<\/figcaption>/gi, ' ')
+    .replace(/<sup>\s*([^<]*?)\s*<\/sup>/gi, ' to the power $1 ')
     .replace(/<img[^>]*>/gi, ' ')
     .replace(/<\/(h[1-6]|li|p|blockquote|tr|td|th)>/gi, '. ')
     .replace(/<[^>]+>/g, ' ')
