@@ -33,6 +33,7 @@ export async function startBackend(port: number, data: string): Promise<{ base: 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, BRINVALE_LIMITS: 'accountsPerAddress=100000,reportsPerAddress=1000000' },
   });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));

@@ -52,5 +52,7 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    // Every test signs up and reports from this one address.
+    env: { BRINVALE_LIMITS: 'accountsPerAddress=100000,signInPerAddress=100000,resetsPerAddress=100000,reportsPerAddress=1000000' },
   },
 });

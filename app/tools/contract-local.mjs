@@ -27,7 +27,12 @@ const server = spawn(
   {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, BRINVALE_PROFILE: 'local' },
+    // The suites make many accounts and reports from this one address.
+    env: {
+      ...process.env,
+      BRINVALE_PROFILE: 'local',
+      BRINVALE_LIMITS: 'accountsPerAddress=100000,signInPerAddress=100000,resetsPerAddress=100000,reportsPerAddress=1000000',
+    },
   },
 );
 let exited = false;

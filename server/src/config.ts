@@ -24,6 +24,53 @@ export interface ServerConfig {
   /** Client id that test identity tokens are issued for, per provider. */
   idpAudience: Record<string, string>;
   quiet: boolean;
+  limits: Limits;
+  /** Further host names the local profile answers to (BRINVALE_ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
+  /** A request must arrive whole within this time; a connection idle this long is closed. */
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections at once, sockets included. */
+  maxConnections: number;
+  /** Bytes waiting to be sent to one socket before that client counts as stalled and is dropped. */
+  socketBufferBytes: number;
+}
+
+/** Rate limits and quotas; test suites that make many accounts from one address raise them. */
+export interface Limits {
+  /** Failed sign-ins per account, and per address, in 15 minutes. */
+  signInPerAccount: number;
+  signInPerAddress: number;
+  /** New accounts (of any kind) per address per hour. */
+  accountsPerAddress: number;
+  /** Password-reset mails per e-mail address, and per asking address, per hour. */
+  resetsPerEmail: number;
+  resetsPerAddress: number;
+  /** Analytics and crash reports per address per minute. */
+  reportsPerAddress: number;
+  /** Bytes one account may keep in storage. */
+  storagePerAccount: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAccount: 5,
+  signInPerAddress: 30,
+  accountsPerAddress: 100,
+  resetsPerEmail: 5,
+  resetsPerAddress: 20,
+  reportsPerAddress: 1200,
+  storagePerAccount: 25 * 1024 * 1024,
+};
+
+/** `BRINVALE_LIMITS="accountsPerAddress=5000,reportsPerAddress=100000"` overrides single limits. */
+export function parseLimits(text: string | undefined, base: Limits = DEFAULT_LIMITS): Limits {
+  const out = { ...base };
+  for (const pair of (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const [k, v] = pair.split('=');
+    if (!(k in out) || !/^\d+$/.test(v ?? '')) throw new Error(`BRINVALE_LIMITS: "${pair}" is not a known limit with a whole number.`);
+    out[k as keyof Limits] = Number(v);
+  }
+  return out;
 }
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -44,7 +91,13 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
       'apple.com': env['BRINVALE_APPLE_SERVICE_ID'] ?? 'brinvale-local-apple',
     },
     quiet: false,
+    allowedHosts: (env['BRINVALE_ALLOWED_HOSTS'] ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 120_000,
+    maxConnections: 10_000,
+    socketBufferBytes: 4 * 1024 * 1024,
     ...overrides,
+    limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };
 }
 

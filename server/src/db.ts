@@ -27,6 +27,9 @@ CREATE INDEX IF NOT EXISTS docs_articles_course ON docs(json_extract(data, '$.id
 CREATE INDEX IF NOT EXISTS docs_lectures_id ON docs(json_extract(data, '$.id')) WHERE coll = 'lectures';
 CREATE INDEX IF NOT EXISTS docs_lectures_course ON docs(json_extract(data, '$.idCourse'), json_extract(data, '$.orderNo')) WHERE coll = 'lectures';
 
+-- Who has raised a course's learner count: once per user and course.
+CREATE TABLE IF NOT EXISTS course_learners (course TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (course, uid));
+
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT UNIQUE,
@@ -60,6 +63,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_hash ON sessions(current_hash);
 CREATE TABLE IF NOT EXISTS spent_refresh (hash TEXT PRIMARY KEY, family TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, key TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_key ON sign_in_attempts(key, at);
 CREATE TABLE IF NOT EXISTS reset_codes (
   hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,

@@ -1,17 +1,21 @@
-/** An error a caller caused: it carries the HTTP status and a message a person can read. */
-export class ApiError extends Error {
+/**
+ * An error a caller caused. It carries a stable code and a message a person can read; the HTTP
+ * layer (http/errors.ts) and the socket layer decide how each code reaches the client.
+ */
+export class ServiceError extends Error {
   constructor(
-    readonly status: number,
     readonly code: string,
     message: string,
   ) {
     super(message);
-    this.name = 'ApiError';
+    this.name = 'ServiceError';
   }
 }
 
-export const badRequest = (message: string, code = 'invalid-argument') => new ApiError(400, code, message);
-export const denied = (message = 'You do not have permission to do this.') => new ApiError(403, 'permission-denied', message);
-export const notFound = (message: string) => new ApiError(404, 'not-found', message);
-export const unauthenticated = (message = 'Your session has expired. Please sign in again.') =>
-  new ApiError(401, 'invalid-token', message);
+export const badRequest = (message: string, code = 'invalid-argument') => new ServiceError(code, message);
+export const denied = (message = 'You do not have permission to do this.') => new ServiceError('permission-denied', message);
+export const notFound = (message: string) => new ServiceError('not-found', message);
+export const unauthenticated = (message = 'Your session has expired. Please sign in again.') => new ServiceError('invalid-token', message);
+export const signInFirst = (message = 'Please sign in first.') => new ServiceError('unauthenticated', message);
+export const tooLarge = (message: string) => new ServiceError('too-large', message);
+export const tooMany = (message: string) => new ServiceError('too-many-requests', message);

@@ -21,6 +21,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   return Object.assign(backend, {
     async stop() {
       await backend.close();
+      rmSync(backend.services.config.dataDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
@@ -113,3 +114,5 @@ export class WatchClient {
     this.ws.close();
   }
 }
+
+export { rawSocket as rawSocketFor } from './raw.js';

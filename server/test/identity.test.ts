@@ -54,13 +54,13 @@ describe('accounts and the user record', () => {
     expect(r.body.error.message).toBe(messages.emailInUse);
   });
 
-  it('signs in with the right password only, with readable messages', async () => {
+  it('signs in with the right password only, with one answer for a wrong password and an unknown address', async () => {
     await signUp(base, 'sailor@example.com', 'right-pass');
     expect((await call(base, 'POST', '/api/auth/signin', { email: 'sailor@example.com', password: 'right-pass' })).status).toBe(200);
     const wrong = await call<Err>(base, 'POST', '/api/auth/signin', { email: 'sailor@example.com', password: 'bad-guess-42' });
-    expect(wrong.body.error.message).toBe(messages.wrongPassword);
+    expect(wrong.body.error.message).toBe(messages.wrongCredentials);
     const unknown = await call<Err>(base, 'POST', '/api/auth/signin', { email: 'nobody@example.com', password: 'x-pass' });
-    expect(unknown.body.error.message).toBe(messages.userNotFound);
+    expect(unknown).toEqual(wrong);
     expect(JSON.stringify(wrong.body)).not.toContain('bad-guess-42');
   });
 

@@ -43,12 +43,16 @@ export function collectionPath(raw: string): string[] {
   return segments;
 }
 
+/** Names that would reach an object's prototype; never a key of stored data. */
+export const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** Field names in filters, orders and updates: dotted paths of plain identifiers. */
 export function fieldPath(raw: string): string[] {
   if (typeof raw !== 'string' || raw === '') throw badRequest('A field name is empty.', 'invalid-field');
   const parts = raw.split('.');
   for (const p of parts) {
     if (!FIELD.test(p)) throw badRequest(`The field name "${raw}" is not allowed.`, 'invalid-field');
+    if (RESERVED_KEYS.has(p)) throw badRequest(`The field name "${raw}" is not allowed.`, 'invalid-field');
   }
   return parts;
 }

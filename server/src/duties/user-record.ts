@@ -1,18 +1,11 @@
 import type { DocumentStore } from '../documents/store.js';
-
-export interface NewAccount {
-  uid: string;
-  isAnonymous: boolean;
-  providerId: string;
-  displayName: string | null;
-  email: string | null;
-}
+import type { AccountCreated } from './triggers.js';
 
 /**
  * Every new account gets its user record and empty learner records, written by the backend so
  * the app only ever updates them.
  */
-export function createUserRecord(docs: DocumentStore, account: NewAccount): void {
+export const createUserRecord = (docs: DocumentStore) => (account: AccountCreated) => {
   const base = `users-active/${account.uid}`;
   docs.setMany([
     {
@@ -32,4 +25,4 @@ export function createUserRecord(docs: DocumentStore, account: NewAccount): void
     { path: `${base}/counters/progress`, data: { courses: {}, lectures: {}, idArticles: [] } },
     { path: `${base}/counters/bookmarks`, data: { bookmarks: [] } },
   ]);
-}
+};

@@ -12,10 +12,16 @@ export async function hashPassword(password: string, n: number): Promise<string>
   return `scrypt$${n}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
+const DUMMY_SALT = randomBytes(16);
+
+/** Checks a password; without a stored hash it still spends one hash's time, then answers false. */
+export async function verifyPassword(password: string, stored: string | null, dummyN: number): Promise<boolean> {
+  if (!stored) {
+    await scryptAsync(password, DUMMY_SALT, dummyN);
+    return false;
+  }
   const [scheme, n, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !salt || !key) return false;
+  if (scheme !== 'scrypt' || !n || !salt || !key || !/^\d+$/.test(n) || Number(n) > 1 << 20) return false;
   const expected = Buffer.from(key, 'base64');
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n));
   return actual.length === expected.length && timingSafeEqual(actual, expected);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
+import { PushRepository } from './repository.js';
 
 export interface PushMessage {
   id: string;
@@ -20,29 +21,26 @@ const INSTALLATION = /^[A-Za-z0-9_-]{8,128}$/;
  */
 export class Messaging {
   private listeners = new Map<string, Set<Deliver>>();
+  private readonly repo: PushRepository;
 
-  constructor(private readonly db: Db) {}
+  constructor(db: Db) {
+    this.repo = new PushRepository(db);
+  }
 
   /** The installation's current token, made on first request; `refresh` replaces it. */
   token(installation: unknown, refresh = false): string {
     if (typeof installation !== 'string' || !INSTALLATION.test(installation)) {
       throw badRequest('An installation id of 8 to 128 letters, digits, "-" or "_" is needed.');
     }
-    const current = this.db
-      .prepare('SELECT token FROM push_tokens WHERE installation = ? AND replaced_by IS NULL ORDER BY created DESC LIMIT 1')
-      .get(installation) as { token: string } | undefined;
-    if (current && !refresh) return current.token;
+    const current = this.repo.current(installation);
+    if (current && !refresh) return current;
     const fresh = `${createHash('sha256').update(installation).digest('base64url').slice(0, 11)}:${randomBytes(48).toString('base64url')}`;
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO push_tokens (token, installation, created) VALUES (?, ?, ?)').run(fresh, installation, Date.now());
-      if (current) this.db.prepare('UPDATE push_tokens SET replaced_by = ? WHERE token = ?').run(fresh, current.token);
-    })();
+    this.repo.add(fresh, installation, current);
     return fresh;
   }
 
   private live(token: string): boolean {
-    const row = this.db.prepare('SELECT replaced_by FROM push_tokens WHERE token = ?').get(token) as { replaced_by: string | null } | undefined;
-    return row !== undefined && row.replaced_by === null;
+    return this.repo.isLive(token);
   }
 
   send(token: unknown, body: { notification?: unknown; data?: unknown }): PushMessage {
@@ -72,11 +70,7 @@ export class Messaging {
     if (listeners?.size) {
       for (const l of listeners) l(message);
     } else {
-      this.db.prepare('INSERT INTO push_pending (token, message, at) VALUES (?, ?, ?)').run(token, JSON.stringify(message), Date.now());
-      // A device away for long keeps only its latest messages.
-      this.db
-        .prepare('DELETE FROM push_pending WHERE token = ? AND seq NOT IN (SELECT seq FROM push_pending WHERE token = ? ORDER BY seq DESC LIMIT ?)')
-        .run(token, token, MAX_PENDING);
+      this.repo.hold(token, JSON.stringify(message), MAX_PENDING);
     }
     return message;
   }
@@ -84,9 +78,7 @@ export class Messaging {
   /** Starts delivery to a connection: first what waited for it, then each new message. */
   listen(token: unknown, deliver: Deliver): () => void {
     if (typeof token !== 'string' || !this.live(token)) throw notFound('No app is registered with this token (it may have been refreshed).');
-    const pending = this.db.prepare('SELECT seq, message FROM push_pending WHERE token = ? ORDER BY seq').all(token) as { seq: number; message: string }[];
-    this.db.prepare('DELETE FROM push_pending WHERE token = ?').run(token);
-    for (const p of pending) deliver(JSON.parse(p.message) as PushMessage);
+    for (const p of this.repo.takeHeld(token)) deliver(JSON.parse(p) as PushMessage);
     let set = this.listeners.get(token);
     if (!set) this.listeners.set(token, (set = new Set()));
     set.add(deliver);

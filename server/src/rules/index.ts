@@ -3,6 +3,8 @@ import { isTransform } from '../documents/store.js';
 /** Who is asking: the signed-in account's uid, or null for a visitor without a session. */
 export interface Caller {
   uid: string | null;
+  /** The caller's account as the identity service knows it, read only when a rule needs it. */
+  account?: () => { email: string | null; isAnonymous: boolean; providerId: string } | undefined;
 }
 
 export type Access = 'read' | 'list' | 'set' | 'update' | 'delete';
@@ -35,6 +37,34 @@ export function canQueryGroup(_caller: Caller, name: string): boolean {
 }
 
 /**
+ * Where a group query may look: content groups see only the content tree, so a collection of
+ * the same name in someone's own records never joins them.
+ */
+export function groupRoot(name: string): string | undefined {
+  return PUBLIC_GROUPS.has(name) ? 'courses' : undefined;
+}
+
+/** Fields of the user record only the backend writes. */
+const BACKEND_ONLY = new Set(['photoURL', 'avatarURL', 'id']);
+/** Fields the app writes after a change of the account, which must then say what the account says. */
+const ACCOUNT_MIRRORS = ['email', 'isAnonymous', 'providerId'] as const;
+
+function recordFieldsAllowed(caller: Caller, fields: Record<string, unknown>): boolean {
+  const account = caller.account?.();
+  for (const [name, value] of Object.entries(fields)) {
+    const top = name.split('.')[0];
+    if (BACKEND_ONLY.has(top)) return false;
+    const mirror = ACCOUNT_MIRRORS.find((m) => m === top);
+    if (mirror) {
+      if (name !== mirror || !account) return false;
+      const same = mirror === 'email' ? (typeof value === 'string' ? value.trim().toLowerCase() : value) === account.email : value === account[mirror];
+      if (!same) return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Writes. Content is read-only except the learner count of a course, which a signed-in user may
  * raise by exactly one. A user's own tree is theirs; the user record itself is created by the
  * backend, so a client may change or delete it but never create or replace it.
@@ -60,5 +90,11 @@ export function canWrite(
   const owner = ownerOf(segments);
   if (owner === null || caller.uid !== owner) return false;
   if (segments.length === 2 && access === 'set') return false;
+  if (segments.length === 2 && access === 'update' && !recordFieldsAllowed(caller, fields ?? {})) return false;
   return true;
+}
+
+/** The course whose learner count this update raises, if it is that raise. */
+export function raisedCourse(segments: string[], fields: Record<string, unknown>): string | null {
+  return segments[0] === 'courses' && segments.length === 2 && Object.keys(fields).length === 1 && 'noStudents' in fields ? segments[1] : null;
 }

@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Db } from '../db.js';
-import { ApiError, badRequest, denied, notFound } from '../errors.js';
+import { badRequest, denied, notFound, ServiceError, signInFirst, tooLarge } from '../errors.js';
 import { splitPath } from '../documents/paths.js';
+import { ObjectsRepository } from './repository.js';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -45,15 +46,26 @@ function looksLike(type: string, body: Buffer): boolean {
   }
 }
 
+/** Object storage: pictures under users/<uid>/ owned by that user, and the content's media read-only. */
+/** The file operations a store needs; tests hand in ones that fail like a full disk. */
+export interface FileWriter {
+  writeFileSync: (path: string, data: Buffer) => void;
+  renameSync: (from: string, to: string) => void;
+}
+
 export class StorageService {
   private readonly dir: string;
+  private readonly objects: ObjectsRepository;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     dataDir: string,
     private readonly contentDir: string,
+    private readonly quotaPerAccount: number,
+    private readonly files: FileWriter = { writeFileSync, renameSync },
   ) {
     this.dir = join(dataDir, 'objects');
+    this.objects = new ObjectsRepository(db);
     mkdirSync(this.dir, { recursive: true });
   }
 
@@ -64,7 +76,7 @@ export class StorageService {
 
   checkWrite(uid: string | null, path: string) {
     splitPath(path);
-    if (uid === null) throw new ApiError(401, 'unauthenticated', 'Please sign in to store files.');
+    if (uid === null) throw signInFirst('Please sign in to store files.');
     if (StorageService.ownerOf(path) !== uid) throw denied('Files can only be stored in your own folder.');
   }
 
@@ -72,41 +84,49 @@ export class StorageService {
     this.checkWrite(uid, path);
     const type = contentType.split(';')[0].trim().toLowerCase();
     if (body.length === 0) throw badRequest('The file is empty.');
-    if (body.length > MAX_OBJECT_BYTES) throw new ApiError(413, 'too-large', 'The file is larger than 10 MiB.');
+    if (body.length > MAX_OBJECT_BYTES) throw tooLarge('The file is larger than 10 MiB.');
     if (!IMAGE_TYPES.has(type)) throw badRequest('Only JPEG, PNG, WebP or GIF pictures can be stored here.', 'invalid-type');
     if (!looksLike(type, body)) throw badRequest(`The file is not a valid ${type.slice(6).toUpperCase()} picture.`, 'invalid-type');
-    const file = createHash('sha256').update(path).digest('hex');
-    writeFileSync(join(this.dir, file), body);
-    this.db
-      .prepare(
-        `INSERT INTO objects (path, file, content_type, cache_control, metadata, size, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
-           cache_control = excluded.cache_control, metadata = excluded.metadata, size = excluded.size, updated = excluded.updated`,
-      )
-      .run(path, file, type, cacheControl, JSON.stringify(metadata), body.length, Date.now());
+    const previous = this.objects.get(path);
+    const used = this.objects.bytesUnder(`users/${uid}/`) - (previous?.size ?? 0);
+    if (used + body.length > this.quotaPerAccount) {
+      throw new ServiceError('quota-exceeded', `Your storage space of ${Math.round(this.quotaPerAccount / 1048576)} MiB is full. Delete some pictures first.`);
+    }
+    this.store(path, body, { content_type: type, cache_control: cacheControl, metadata: JSON.stringify(metadata) }, previous?.file);
     return { path, contentType: type, size: body.length };
+  }
+
+  /**
+   * Writes a new file beside the old one, points the record at it, then removes the old file:
+   * a failure at any step (a full disk) leaves the previous object whole and no orphan behind.
+   */
+  private store(path: string, body: Buffer, meta: { content_type: string; cache_control: string | null; metadata: string }, oldFile?: string) {
+    const file = `${createHash('sha256').update(path).digest('hex').slice(0, 40)}-${randomBytes(6).toString('hex')}`;
+    const full = join(this.dir, file);
+    const tmp = `${full}.tmp`;
+    try {
+      this.files.writeFileSync(tmp, body);
+      this.files.renameSync(tmp, full);
+      this.objects.put({ path, file, size: body.length, ...meta });
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      rmSync(full, { force: true });
+      throw e;
+    }
+    if (oldFile && oldFile !== file) rmSync(join(this.dir, oldFile), { force: true });
   }
 
   /** Copies an object the same owner already stored (a second picture of the same upload). */
   copy(from: string, to: string) {
     const obj = this.get(from);
-    const file = createHash('sha256').update(to).digest('hex');
-    writeFileSync(join(this.dir, file), obj.body);
-    this.db
-      .prepare(
-        `INSERT INTO objects (path, file, content_type, cache_control, metadata, size, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
-           cache_control = excluded.cache_control, metadata = excluded.metadata, size = excluded.size, updated = excluded.updated`,
-      )
-      .run(to, file, obj.contentType, obj.cacheControl, JSON.stringify(obj.metadata), obj.size, Date.now());
+    const previous = this.objects.get(to);
+    this.store(to, obj.body, { content_type: obj.contentType, cache_control: obj.cacheControl, metadata: JSON.stringify(obj.metadata) }, previous?.file);
   }
 
   get(path: string): StoredObject {
     splitPath(path);
     if (path.startsWith('content/')) return this.contentFile(path.slice('content/'.length));
-    const row = this.db.prepare('SELECT * FROM objects WHERE path = ?').get(path) as
-      | { file: string; content_type: string; cache_control: string | null; metadata: string; size: number }
-      | undefined;
+    const row = this.objects.get(path);
     if (!row) throw notFound('No such file.');
     return {
       path,
@@ -132,9 +152,9 @@ export class StorageService {
 
   delete(uid: string | null, path: string) {
     this.checkWrite(uid, path);
-    const row = this.db.prepare('SELECT file FROM objects WHERE path = ?').get(path) as { file: string } | undefined;
+    const row = this.objects.get(path);
     if (!row) throw notFound('No such file.');
-    this.db.prepare('DELETE FROM objects WHERE path = ?').run(path);
+    this.objects.delete(path);
     rmSync(join(this.dir, row.file), { force: true });
   }
 }

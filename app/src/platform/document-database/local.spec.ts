@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { AccessTokenSource } from '../auth/auth';
-import { DocumentData } from './document-database';
+import { DocumentData, FieldTransform } from './document-database';
 import { LocalDocumentDatabase, SocketLike } from './local';
 
 class FakeSocket implements SocketLike {
@@ -169,6 +169,40 @@ describe('LocalDocumentDatabase', () => {
     db.watchDocument('courses').subscribe({ error: (e) => (failure = e) });
     expect(failure).toMatchObject({ code: 'invalid-argument' });
     expect(sockets).toEqual([]);
+  });
+
+  it.each([
+    [
+      'undefined in set data',
+      (d: LocalDocumentDatabase) => d.set('users-active/u1/n/a', { gone: undefined }),
+    ],
+    ['a Date in set data', (d: LocalDocumentDatabase) => d.set('users-active/u1/n/a', { at: new Date() })],
+    [
+      'a transform inside set data',
+      (d: LocalDocumentDatabase) => d.set('users-active/u1/n/a', { n: FieldTransform.increment(1) }),
+    ],
+    [
+      'a transform inside a map of an update',
+      (d: LocalDocumentDatabase) =>
+        d.update('users-active/u1', { settings: { at: FieldTransform.serverTimestamp() } }),
+    ],
+    ['a list inside a list', (d: LocalDocumentDatabase) => d.update('users-active/u1', { grid: [[1], [2]] })],
+    [
+      'a list added by arrayUnion',
+      (d: LocalDocumentDatabase) => d.update('users-active/u1', { tokens: FieldTransform.arrayUnion(['a']) }),
+    ],
+  ])('refuses %s before sending anything', async (_what, write) => {
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+    const http = new LocalDocumentDatabase({
+      baseUrl: 'http://127.0.0.1:8100',
+      auth: tokens,
+      fetch: fetch as typeof globalThis.fetch,
+    });
+    await expect(write(http)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(/\w/),
+    });
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('renews a refused token once and repeats the call', async () => {

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../errors.js';
-import { esc, page } from './html.js';
-import { PROVIDERS, type IdentityService, type ProviderId } from './service.js';
+import { esc, page } from '../identity/html.js';
+import { PROVIDERS, type ProviderId } from '../identity/providers.js';
+import type { Services } from '../services.js';
 
 interface TestPerson {
   sub: string;
@@ -41,15 +42,30 @@ function allowedRedirect(redirect: string, publicUrl: string): boolean {
   }
 }
 
-export function idpRoutes(app: FastifyInstance, identity: IdentityService, publicUrl: () => string, devOnly: (req: FastifyRequest) => void) {
+const form = {
+  type: 'object',
+  properties: {
+    provider: { type: 'string', maxLength: 40 },
+    redirect: { type: 'string', maxLength: 2048 },
+    sub: { type: 'string', maxLength: 80 },
+    name: { type: 'string', maxLength: 200 },
+    email: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+/** The test identity provider of the local profile: a page of test people per provider. */
+export const idpPlugin: FastifyPluginAsync<Services> = async (app, { identity, publicUrl, devOnly }) => {
+  app.addHook('onRequest', async (req) => devOnly(req));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
   const provider = (v: unknown): ProviderId => {
     if (!PROVIDERS.includes(v as ProviderId)) throw badRequest('Unknown provider.', 'invalid-provider');
     return v as ProviderId;
   };
   const photo = (sub: string) => `${publicUrl()}/idp/photo/${encodeURIComponent(sub)}`;
 
-  app.get('/idp/authorize', async (req, reply) => {
-    devOnly(req);
+  app.get('/idp/authorize', { schema: { querystring: form } }, async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     const id = provider(q['provider']);
     const redirect = q['redirect'] ?? '';
@@ -74,8 +90,7 @@ export function idpRoutes(app: FastifyInstance, identity: IdentityService, publi
     return reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'self'; img-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'").send(page(`Sign in with ${LABEL[id]}`, body, script));
   });
 
-  app.post('/idp/authorize', async (req, reply) => {
-    devOnly(req);
+  app.post('/idp/authorize', { schema: { body: form } }, async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, string | undefined>;
     const id = provider(b['provider']);
     const redirect = b['redirect'] ?? '';
@@ -101,8 +116,15 @@ export function idpRoutes(app: FastifyInstance, identity: IdentityService, publi
 
   // Provider profile pictures: a round badge with the person's initials. Readable cross-origin,
   // as a provider's pictures are, so the app may copy one into its own storage.
-  app.get('/idp/photo/:sub', async (req, reply) => {
-    devOnly(req);
+  app.get(
+    '/idp/photo/:sub',
+    {
+      schema: {
+        params: { type: 'object', properties: { sub: { type: 'string', maxLength: 80 } }, required: ['sub'] },
+        querystring: { type: 'object', properties: { width: { type: 'string', maxLength: 8 } } },
+      },
+    },
+    async (req, reply) => {
     const sub = (req.params as { sub: string }).sub;
     const all = Object.values(PEOPLE).flat();
     const person = all.find((p) => p.sub === sub);
@@ -114,5 +136,6 @@ export function idpRoutes(app: FastifyInstance, identity: IdentityService, publi
       <rect width="100" height="100" fill="${color}"/><text x="50" y="62" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif"
       font-size="36" font-weight="bold" fill="#fff">${esc(initials)}</text></svg>`;
     return reply.type('image/svg+xml').header('access-control-allow-origin', '*').header('cache-control', 'public, max-age=3600').send(svg);
-  });
-}
+    },
+  );
+};

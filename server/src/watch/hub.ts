@@ -1,0 +1,189 @@
+import type { RawData, WebSocket } from 'ws';
+import { ServiceError } from '../errors.js';
+import type { IdentityService, VerifiedAccess } from '../identity/service.js';
+
+/** One app connection as the channels see it. */
+export interface SocketClient {
+  readonly id: number;
+  /** The signed-in session of the socket, or null for a visitor. */
+  readonly access: VerifiedAccess | null;
+  readonly uid: string | null;
+  /** Sends a message object, or a frame already serialised. */
+  send(msg: object | string): void;
+}
+
+/**
+ * A service reachable over the app's one socket. The hub owns connections, authentication and
+ * limits; a channel owns what its operations mean (document watches, push delivery).
+ */
+export interface Channel {
+  readonly ops: readonly string[];
+  handle(client: SocketClient, op: string, msg: Record<string, unknown>, id: string | undefined): void | Promise<void>;
+  /** The socket's account changed (signed in, out, or as someone else). */
+  accountChanged?(client: SocketClient): void;
+  detach(client: SocketClient): void;
+}
+
+export interface HubLimits {
+  /** Bytes waiting to be sent to a client before it counts as stalled and is dropped. */
+  maxBufferedBytes: number;
+  /** Messages received and not yet handled, and their bytes. */
+  maxQueued: number;
+  maxQueuedBytes: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = { maxBufferedBytes: 16 * 1024 * 1024, maxQueued: 2000, maxQueuedBytes: 4 * 1024 * 1024 };
+
+/** Close codes the app's socket may see. */
+export const CLOSE = { policy: 1008, tooBig: 1009, sessionEnded: 4401 } as const;
+
+class Connection implements SocketClient {
+  access: VerifiedAccess | null = null;
+  queued = 0;
+  queuedBytes = 0;
+  /** Auth answers are async; messages wait behind them so they apply in the order sent. */
+  queue: Promise<void> = Promise.resolve();
+  closed = false;
+
+  constructor(
+    readonly id: number,
+    readonly ws: WebSocket,
+    private readonly limits: HubLimits,
+  ) {}
+
+  get uid() {
+    return this.access?.uid ?? null;
+  }
+
+  send(msg: object | string) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stopped reading is dropped rather than buffered without end.
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) return this.drop();
+    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  drop() {
+    this.closed = true;
+    this.ws.terminate();
+  }
+
+  close(code: number, reason: string) {
+    if (this.closed) return;
+    this.closed = true;
+    this.ws.close(code, reason);
+    // A peer that never answers the close handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
+  }
+}
+
+/** The app's socket at /api/watch: many channels over one connection per app. */
+export class SocketHub {
+  private clients = new Set<Connection>();
+  private byOp = new Map<string, Channel>();
+  private channels: Channel[] = [];
+  private seq = 0;
+  private sweeper: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly identity: IdentityService,
+    private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
+  ) {
+    // Sockets whose access ran out without a fresh token are closed; the app reconnects.
+    this.sweeper = setInterval(() => this.closeExpired(), 10_000);
+    this.sweeper.unref();
+  }
+
+  register(channel: Channel) {
+    this.channels.push(channel);
+    for (const op of channel.ops) this.byOp.set(op, channel);
+  }
+
+  get size() {
+    return this.clients.size;
+  }
+
+  attach(ws: WebSocket) {
+    const client = new Connection(++this.seq, ws, this.limits);
+    this.clients.add(client);
+    // Protocol errors (bad frames, oversize messages, bad UTF-8): ws sends the matching close
+    // code and ends the socket itself; without a listener the error would end the process.
+    ws.on('error', () => {
+      client.closed = true;
+    });
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      const text = isBinary ? null : raw.toString();
+      const bytes = text?.length ?? 0;
+      client.queued++;
+      client.queuedBytes += bytes;
+      if (client.queued > this.limits.maxQueued || client.queuedBytes > this.limits.maxQueuedBytes) return client.close(CLOSE.policy, 'Too many messages at once.');
+      client.queue = client.queue
+        .then(() => (text === null ? this.error(client, undefined, new ServiceError('invalid-argument', 'Messages are JSON text.')) : this.handle(client, text)))
+        .catch(() => undefined)
+        .finally(() => {
+          client.queued--;
+          client.queuedBytes -= bytes;
+        });
+    });
+    ws.on('close', () => {
+      client.closed = true;
+      for (const c of this.channels) c.detach(client);
+      this.clients.delete(client);
+    });
+  }
+
+  /** Closes the sockets of sessions that have ended (sign-out, password change or reset). */
+  sessionsEnded(uid: string, keepSid?: string) {
+    for (const c of this.clients) {
+      if (c.access?.uid === uid && c.access.sid !== keepSid && !this.identity.sessionOpen(c.access)) c.close(CLOSE.sessionEnded, 'The session has ended.');
+    }
+  }
+
+  private closeExpired() {
+    for (const c of this.clients) if (c.access && !this.identity.sessionOpen(c.access)) c.close(CLOSE.sessionEnded, 'The session has ended.');
+  }
+
+  closeAll() {
+    clearInterval(this.sweeper);
+    for (const c of this.clients) c.ws.terminate();
+  }
+
+  private error(client: SocketClient, id: string | undefined, e: unknown) {
+    const err = e instanceof ServiceError ? { code: e.code, message: e.message } : { code: 'invalid-argument', message: 'The request could not be read.' };
+    client.send({ id, type: 'error', error: err });
+  }
+
+  private async handle(client: Connection, raw: string) {
+    let msg: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      msg = parsed as Record<string, unknown>;
+    } catch {
+      return this.error(client, undefined, undefined);
+    }
+    const id = typeof msg['id'] === 'string' && msg['id'].length <= 200 ? msg['id'] : undefined;
+    const op = typeof msg['op'] === 'string' ? msg['op'] : '';
+    if (op === 'auth') return this.auth(client, msg['token']);
+    // Every operation runs under a session that is still open, or as a visitor.
+    if (client.access && !this.identity.sessionOpen(client.access)) return client.close(CLOSE.sessionEnded, 'The session has ended.');
+    const channel = this.byOp.get(op);
+    try {
+      if (!channel) throw new ServiceError('invalid-argument', 'Unknown operation.');
+      await channel.handle(client, op, msg, id);
+    } catch (e) {
+      this.error(client, id, e);
+    }
+  }
+
+  private async auth(client: Connection, token: unknown) {
+    try {
+      client.access = typeof token === 'string' && token ? await this.identity.verifyAccess(token) : null;
+    } catch {
+      client.access = null;
+      for (const c of this.channels) c.accountChanged?.(client);
+      return client.send({ type: 'error', error: { code: 'invalid-token', message: 'Your session has expired. Please sign in again.' } });
+    }
+    for (const c of this.channels) c.accountChanged?.(client);
+    client.send({ type: 'authed', uid: client.uid });
+  }
+}
