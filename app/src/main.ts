@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
-import { appConfig } from './core/app.config';
+import { appConfig } from './app.config';
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => {
   // Nothing else can report at this point: the app did not come up.

@@ -1,12 +1,10 @@
 import { Provider } from '@angular/core';
-import { SIGN_IN_KITS } from '../platform/sign-in-kits/sign-in-kits';
+import { SIGN_IN_KITS } from '../platform/sign-in-kits';
 import { FakeSignInKits } from '../platform/sign-in-kits/fake';
-import { OBJECT_STORAGE } from '../platform/storage/storage';
+import { OBJECT_STORAGE } from '../platform/storage';
 import { FakeObjectStorage } from '../platform/storage/fake';
 import { FakePlatform } from '../testing/fake-platform';
-import { PICTURE_COPIER } from './picture-copy';
-import { UserRecord } from './user-record';
-import { ZONE_OFFSET_MINUTES } from './zone-offset';
+import { UserRecord } from '../models/user-record';
 
 /** The record the backend creates with a new account. */
 export function backendRecord(uid: string, extra: Partial<UserRecord> = {}): UserRecord {
@@ -45,28 +43,22 @@ export function jpegDataUrl(width: number): string {
   return `data:image/jpeg;base64,${btoa(String.fromCharCode(...jpegBytes(width)))}`;
 }
 
-/** For unit tests: the platform fakes plus the accounts' own: kits, bucket, zone offset and picture copier. */
+/** For unit tests: the platform fakes plus the accounts' own: kits and bucket. */
 export class AccountsFakes extends FakePlatform {
   readonly kits = new FakeSignInKits();
   readonly bucket = new FakeObjectStorage();
-  /** Minutes east of UTC that the device reports. */
-  zoneMinutes = 0;
-  /** Every picture address the copier was asked to load. */
-  readonly copied: string[] = [];
-  /** What the copier answers; replace it to make the copy fail or give a small picture. */
-  copyAnswer: (address: string) => Promise<string> = () => Promise.resolve(jpegDataUrl(400));
-  readonly copier = (address: string): Promise<string> => {
-    this.copied.push(address);
-    return this.copyAnswer(address);
-  };
+
+  constructor() {
+    super();
+    // A copied provider picture is a 400-pixel JPEG unless a test says otherwise.
+    this.pictures.answer = () => Promise.resolve(jpegDataUrl(400));
+  }
 
   override providers(): Provider[] {
     return [
       ...super.providers(),
       { provide: SIGN_IN_KITS, useValue: this.kits },
       { provide: OBJECT_STORAGE, useValue: this.bucket },
-      { provide: ZONE_OFFSET_MINUTES, useValue: () => this.zoneMinutes },
-      { provide: PICTURE_COPIER, useValue: this.copier },
     ];
   }
 

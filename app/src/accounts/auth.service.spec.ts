@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../platform/shared';
 import { AccountsFakes } from './accounts-testing';
 import { AuthService } from './auth.service';
-import { UserRecord } from './user-record';
+import { UserRecord } from '../models/user-record';
 
 type Method = 'signInWithGoogle' | 'signInWithFacebook' | 'signInWithApple';
 const PROVIDERS: { method: Method; id: 'google.com' | 'facebook.com' | 'apple.com' }[] = [
@@ -205,7 +205,7 @@ describe('AuthService', () => {
     const { user } = await signing;
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(fakes.copied).toEqual([sized ? `${PHOTO}?width=400&height=400` : PHOTO]);
+    expect(fakes.pictures.copied).toEqual([sized ? `${PHOTO}?width=400&height=400` : PHOTO]);
     expect([...fakes.bucket.objects.keys()]).toEqual([`users/${user.uid}/user-profile.jpeg`]);
   });
 
@@ -231,7 +231,7 @@ describe('AuthService', () => {
   it('leaves the record alone when the provider photo copy cannot load the picture', async () => {
     fakes.auth.restore(null);
     start();
-    fakes.copyAnswer = () => Promise.reject(new Error('404'));
+    fakes.pictures.answer = () => Promise.reject(new Error('404'));
     fakes.auth.profileFor('tok', { providerId: 'google.com', photoURL: PHOTO });
     fakes.kits.nextToken('google.com', 'tok');
     await service.signInWithGoogle();
@@ -243,7 +243,7 @@ describe('AuthService', () => {
   it('tells the user when the photo copy cannot even start', async () => {
     fakes.auth.restore(null);
     start();
-    fakes.copyAnswer = () => {
+    fakes.pictures.answer = () => {
       throw new Error('no image support');
     };
     fakes.auth.profileFor('tok', { providerId: 'google.com', photoURL: PHOTO });
@@ -259,7 +259,7 @@ describe('AuthService', () => {
 
     it('upgrades an anonymous account in place with the form values', async () => {
       startAnonymous();
-      fakes.zoneMinutes = 60;
+      fakes.zone.minutes = 60;
       const signing = service.createUserWithEmailAndPassword(form);
       await vi.advanceTimersByTimeAsync(1100);
       const { user } = await signing;
@@ -288,7 +288,7 @@ describe('AuthService', () => {
     it('creates a new account and writes the empty display name 5000 ms later', async () => {
       fakes.auth.restore(null);
       start('ios');
-      fakes.zoneMinutes = -180;
+      fakes.zone.minutes = -180;
       const { user } = await service.createUserWithEmailAndPassword({ ...form, displayName: '' });
       fakes.record(user.uid, { isAnonymous: false, providerId: 'password', displayName: 'Guest User' });
       await vi.advanceTimersByTimeAsync(4999);
@@ -328,7 +328,7 @@ describe('AuthService', () => {
     ])('writes the zone offset of a device %i minutes east as %s, with the platform', async (minutes, text) => {
       fakes.auth.restore(null);
       start('ios');
-      fakes.zoneMinutes = minutes;
+      fakes.zone.minutes = minutes;
       const { user } = await service.signInAnonymously();
       fakes.record(user.uid);
       await vi.advanceTimersByTimeAsync(5000);

@@ -2,16 +2,16 @@ import { inject, Injectable } from '@angular/core';
 import { defer, Observable, of, switchMap, tap } from 'rxjs';
 import { environment } from '../config/environment';
 import { AnalyticsService } from '../core/analytics.service';
-import { CrashlyticsService } from '../core/crashlytics.service';
-import { Account, AUTHENTICATION, AuthResult, Credential } from '../platform/auth/auth';
-import { joinPath, UpdateFields } from '../platform/document-database/document-database';
-import { PLATFORM_IDENTITY } from '../platform/platform-identity/platform-identity';
-import { KitProviderId, KitRequest, SIGN_IN_KITS } from '../platform/sign-in-kits/sign-in-kits';
-import { PICTURE_COPIER } from './picture-copy';
+import { CrashlyticsService, logged } from '../core/crashlytics.service';
+import { Account, AUTHENTICATION, AuthResult, Credential } from '../platform/auth';
+import { joinPath, UpdateFields } from '../platform/document-database';
+import { PLATFORM_IDENTITY } from '../platform/platform-identity';
+import { PICTURE_COPIER } from '../platform/picture-copy';
+import { KitProviderId, KitRequest, SIGN_IN_KITS } from '../platform/sign-in-kits';
+import { ZONE_OFFSET, zoneOffsetText } from '../platform/zone-offset';
 import { StorageService } from './storage.service';
-import { UserRecord } from './user-record';
+import { UserRecord } from '../models/user-record';
 import { UsersService } from './users.service';
-import { ZONE_OFFSET_MINUTES, zoneOffsetText } from './zone-offset';
 
 export interface SignUpForm {
   readonly displayName?: string | null;
@@ -87,8 +87,8 @@ export class AuthService {
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly analytics = inject(AnalyticsService);
   private readonly identity = inject(PLATFORM_IDENTITY);
-  private readonly zoneOffsetMinutes = inject(ZONE_OFFSET_MINUTES);
-  private readonly copyPicture = inject(PICTURE_COPIER);
+  private readonly zone = inject(ZONE_OFFSET);
+  private readonly pictures = inject(PICTURE_COPIER);
 
   /** The current authentication account; none when signed out. */
   private account: Account | null = null;
@@ -224,12 +224,12 @@ export class AuthService {
       const photo = result.user.providerData[0]?.photoURL;
       if (!photo) return;
       const path = joinPath('users', result.user.uid, 'user-profile');
-      const copying = this.copyPicture(withSizeRequest ? `${photo}${PHOTO_SIZE_QUERY}` : photo);
+      const copying = this.pictures.copyAsJpeg(withSizeRequest ? `${photo}${PHOTO_SIZE_QUERY}` : photo);
       copying.then((dataUrl) => this.storage.uploadImage(path, dataUrl)).catch(() => undefined);
     } catch (error) {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: 'Image upload fail - auth.service - uploadImage()' },
+        logged('Image upload fail - auth.service - uploadImage()'),
         { type: 'toast', message: 'Can not update profile image!' },
       );
     }
@@ -301,11 +301,11 @@ export class AuthService {
   private deviceFields(): DeviceFields {
     return {
       platform: this.identity.platform === 'android' ? 'android' : 'ios',
-      zoneOffset: zoneOffsetText(this.zoneOffsetMinutes()),
+      zoneOffset: zoneOffsetText(this.zone.minutesEast()),
     };
   }
 
   private logFailure(error: unknown, message: string): void {
-    this.crashlytics.handleError(error, { toCrash: false, toLogError: true, message });
+    this.crashlytics.handleError(error, logged(message));
   }
 }

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AUTHENTICATION } from '../platform/auth/auth';
-import { PlatformError } from '../platform/platform-error';
-import { OBJECT_STORAGE } from '../platform/storage/storage';
+import { AUTHENTICATION } from '../platform/auth';
+import { PlatformError } from '../platform/shared';
+import { OBJECT_STORAGE } from '../platform/storage';
 import { pictureWidth } from './picture-size';
 
 export const BAD_FORMAT_MESSAGE = 'Bad image format!';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FieldTransform } from '../platform/document-database/document-database';
+import { FieldTransform } from '../platform/document-database';
 import { AccountsFakes } from './accounts-testing';
-import { UserRecord } from './user-record';
+import { UserRecord } from '../models/user-record';
 import { UsersService } from './users.service';
 
 describe('UsersService', () => {
@@ -54,5 +54,24 @@ describe('UsersService', () => {
   it('deletes the record', async () => {
     await users.deleteUser('u1');
     expect(fakes.readRecord('u1')).toBeUndefined();
+  });
+
+  it.each([
+    ['a new token', { token: 't2' }, { tokens: ['t1', 't2'], apns: ['a1'] }],
+    ['a token and an APNs token in one write', { token: 't2', apns: 'a2' }, { tokens: ['t1', 't2'], apns: ['a1', 'a2'] }],
+    ['a token already listed', { token: 't1' }, { tokens: ['t1'], apns: ['a1'] }],
+  ])('adds %s to the messaging lists without repeating one', async (_case, tokens, lists) => {
+    fakes.record('u1', { tokens: ['t1'], apns: ['a1'] });
+    const adding = users.addMessagingTokens('u1', tokens);
+    await vi.advanceTimersByTimeAsync(1100);
+    await adding;
+    const record = fakes.readRecord('u1');
+    expect({ tokens: record?.['tokens'], apns: record?.['apns'] }).toEqual(lists);
+    expect(fakes.db.calls.filter((c) => c.op === 'update')).toHaveLength(1);
+  });
+
+  it('writes nothing when there is no token to add', async () => {
+    await users.addMessagingTokens('u1', { token: null, apns: null });
+    expect(fakes.db.calls.filter((c) => c.op === 'update')).toEqual([]);
   });
 });

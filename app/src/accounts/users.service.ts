@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { debounceTime, map, Observable } from 'rxjs';
-import { DOCUMENT_DATABASE, joinPath, UpdateFields } from '../platform/document-database/document-database';
-import { UserRecord } from './user-record';
+import { DOCUMENT_DATABASE, FieldTransform, joinPath, UpdateFields } from '../platform/document-database';
+import { UserRecord } from '../models/user-record';
 
 export const USERS_COLLECTION = 'users-active';
 /** Writes settle this long after the database has acknowledged them. */
@@ -28,6 +28,24 @@ export class UsersService {
   async updateUser(uid: string, fields: UpdateFields): Promise<void> {
     await this.db.update(recordPath(uid), fields);
     await new Promise<void>((resolve) => setTimeout(resolve, UPDATE_SETTLE_MS));
+  }
+
+  /** Adds this device's messaging tokens to the record's lists, in one write; nothing to add writes nothing. */
+  async addMessagingTokens(uid: string, tokens: { token?: string | null; apns?: string | null }): Promise<void> {
+    const fields: UpdateFields = {};
+    if (tokens.token) fields['tokens'] = FieldTransform.arrayUnion(tokens.token);
+    if (tokens.apns) fields['apns'] = FieldTransform.arrayUnion(tokens.apns);
+    if (Object.keys(fields).length > 0) await this.updateUser(uid, fields);
+  }
+
+  /** Records that the user was last active now, by the backend's clock. */
+  stampUpdatedAt(uid: string): Promise<void> {
+    return this.updateUser(uid, { updatedAt: FieldTransform.serverTimestamp() });
+  }
+
+  /** Sets the zone offset text ("UTC+05:30"). */
+  setZoneOffset(uid: string, zoneOffset: string): Promise<void> {
+    return this.updateUser(uid, { zoneOffset });
   }
 
   deleteUser(uid: string): Promise<void> {

@@ -1,18 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { AuthService } from '../accounts/auth.service';
-import { UserRecord } from '../accounts/user-record';
+import { UserRecord } from '../models/user-record';
 import { UsersService } from '../accounts/users.service';
-import { ZONE_OFFSET_MINUTES } from '../accounts/zone-offset';
 import { BookmarksService } from '../content/bookmarks.service';
 import { CoursesService } from '../content/courses.service';
 import { ProgressService } from '../content/progress.service';
 import { CrashlyticsService } from '../core/crashlytics.service';
+import { SessionService } from '../core/session.service';
 import { NotificationPermissionPromptService } from '../engagement/notification-permission-prompt.service';
-import { FieldTransform, UpdateFields } from '../platform/document-database/document-database';
+import { FieldTransform, UpdateFields } from '../platform/document-database';
 import { FakeMessaging } from '../platform/messaging/fake';
-import { MESSAGING } from '../platform/messaging/messaging';
-import { PlatformName } from '../platform/platform-identity/platform-identity';
+import { MESSAGING } from '../platform/messaging';
+import { PlatformName } from '../platform/platform-identity';
 import { FakePlatform } from '../testing/fake-platform';
 import { SignedInUserWiring } from './signed-in-user';
 
@@ -46,12 +46,12 @@ describe('SignedInUserWiring', () => {
 
   function start(platform: PlatformName = 'android'): SignedInUserWiring {
     fakes.identity.platform = platform;
+    fakes.zone.minutes = 120;
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers(),
         { provide: MESSAGING, useValue: messaging },
         { provide: AuthService, useValue: { authState } },
-        { provide: ZONE_OFFSET_MINUTES, useValue: () => 120 },
       ],
     });
     const users = TestBed.inject(UsersService);
@@ -216,11 +216,12 @@ describe('SignedInUserWiring', () => {
   });
 
   it('takes the menu’s course list once, 2 s after start', async () => {
-    const wiring = start();
+    start();
     TestBed.inject(CoursesService).onCoursesGet.next([{ id: 'c1' } as never]);
     await vi.advanceTimersByTimeAsync(1999);
-    expect(wiring.courses).toEqual([]);
+    const session = TestBed.inject(SessionService);
+    expect(session.menuCourses()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(wiring.courses.map((c) => c.id)).toEqual(['c1']);
+    expect(session.menuCourses().map((c) => c.id)).toEqual(['c1']);
   });
 });

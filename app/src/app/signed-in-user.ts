@@ -1,30 +1,26 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../accounts/auth.service';
-import { UserRecord } from '../accounts/user-record';
+import { UserRecord } from '../models/user-record';
 import { UsersService } from '../accounts/users.service';
-import { ZONE_OFFSET_MINUTES, zoneOffsetText } from '../accounts/zone-offset';
+import { ZONE_OFFSET, zoneOffsetText } from '../platform/zone-offset';
 import { BookmarksService } from '../content/bookmarks.service';
-import { Course } from '../content/content.models';
+import { Course } from '../models/content';
 import { CoursesService } from '../content/courses.service';
 import { ProgressService } from '../content/progress.service';
 import { AnalyticsService } from '../core/analytics.service';
-import { CrashlyticsService, LogOptions } from '../core/crashlytics.service';
+import { CrashlyticsService, logged, LogOptions } from '../core/crashlytics.service';
 import { DeviceLog } from '../core/device-log.service';
+import { SessionService } from '../core/session.service';
 import {
   NotificationPermissionPromptService,
   TokenHandOver,
 } from '../engagement/notification-permission-prompt.service';
-import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle';
-import { FieldTransform, UpdateFields } from '../platform/document-database/document-database';
-import { KEY_VALUE_STORE } from '../platform/key-value/key-value';
-import { MESSAGING } from '../platform/messaging/messaging';
-import { isOnline, NETWORK } from '../platform/network/network';
-import { PLATFORM_IDENTITY } from '../platform/platform-identity/platform-identity';
-import { PlatformError } from '../platform/platform-error';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { MESSAGING } from '../platform/messaging';
+import { PLATFORM_IDENTITY } from '../platform/platform-identity';
+import { PlatformError } from '../platform/shared';
 
-/** The device copy of the last user record delivered, read by the pages that work offline. */
-export const USER_KEY = 'user';
 export const MENU_COURSES_DELAY_MS = 2000;
 /** Keeps consecutive writes to the user record apart. */
 export const TOKEN_REGISTRATION_DELAY_MS = 1100;
@@ -33,8 +29,9 @@ export const LOAD_FAILED_MESSAGE = 'Could not load the data!';
 
 const UNIT = 'app.component - constructor()';
 
-function logged(message: string): LogOptions {
-  return { toCrash: false, toLogError: true, message: `${message} - ${UNIT}` };
+/** The log options for a failure of this unit. */
+function here(message: string): LogOptions {
+  return logged(`${message} - ${UNIT}`);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -56,67 +53,40 @@ export class SignedInUserWiring {
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly log = inject(DeviceLog);
   private readonly lifecycle = inject(APP_LIFECYCLE);
-  private readonly network = inject(NETWORK);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(SessionService);
   private readonly messaging = inject(MESSAGING);
   private readonly identity = inject(PLATFORM_IDENTITY);
-  private readonly zoneOffsetMinutes = inject(ZONE_OFFSET_MINUTES);
+  private readonly zone = inject(ZONE_OFFSET);
   private readonly prompt = inject(NotificationPermissionPromptService);
 
-  private readonly userState = signal<UserRecord | null>(null);
-  private readonly networkState = signal<boolean | undefined>(undefined);
-  private readonly courseState = signal<Course[]>([]);
   private tokenRefreshListener: Subscription | null = null;
   private apnsListener: Subscription | null = null;
   private started = false;
 
-  /** The latest delivered record, or the device copy when offline. */
+  /** The latest delivered record, or the device copy when offline (held by the session). */
   get user(): UserRecord | null {
-    return this.userState();
+    return this.session.user();
   }
   set user(value: UserRecord | null) {
-    this.userState.set(value);
-  }
-
-  /** Unset until the platform is ready; unset counts as offline. */
-  get hasNetwork(): boolean | undefined {
-    return this.networkState();
-  }
-
-  /** The side menu's course list, taken once shortly after launch. */
-  get courses(): Course[] {
-    return this.courseState();
+    this.session.setUser(value);
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.courseState.set([]);
+    this.session.setMenuCourses([]);
     setTimeout(() => {
       this.coursesService.getCourses().then(
-        (courses) => this.courseState.set(courses),
+        (courses: Course[]) => this.session.setMenuCourses(courses),
         (error) => this.log.error('Menu course list fail', error),
       );
     }, MENU_COURSES_DELAY_MS);
-    void this.followNetwork();
+    void this.session.follow(UNIT);
     this.auth.authState.subscribe({
       next: (value) => void this.onUser(value),
-      error: (error) => this.crashlytics.handleError(error, logged('Auth state fail')),
+      error: (error) => this.crashlytics.handleError(error, here('Auth state fail')),
     });
     this.lifecycle.pause.subscribe(() => void this.stampUpdatedAt());
-  }
-
-  private async followNetwork(): Promise<void> {
-    try {
-      await this.lifecycle.ready();
-      this.networkState.set(isOnline(await this.network.getStatus()));
-    } catch (error) {
-      this.crashlytics.handleError(error, logged('Network plugin fail'));
-    }
-    this.network.statusChanges.subscribe({
-      next: (status) => this.networkState.set(isOnline(status)),
-      error: (error) => this.crashlytics.handleError(error, logged('Network subscription fail')),
-    });
   }
 
   private async onUser(value: UserRecord | null): Promise<void> {
@@ -124,19 +94,19 @@ export class SignedInUserWiring {
     if (value) {
       await this.identify(value);
       try {
-        await this.store.set(USER_KEY, value);
+        await this.session.keepUser(value);
       } catch (error) {
-        this.crashlytics.handleError(error, logged('Native storage set fail'));
+        this.crashlytics.handleError(error, here('Native storage set fail'));
       }
       await this.handleMessaging(value);
     }
-    if (!value && !this.hasNetwork) {
+    if (!value && !this.session.online()) {
       try {
-        const stored = await this.store.get<UserRecord>(USER_KEY);
+        const stored = await this.session.storedUser();
         if (!stored) throw new PlatformError('not-found', 'No user record is stored on this device.');
         this.user = stored;
       } catch (error) {
-        this.crashlytics.handleError(error, logged('Native storage get fail'));
+        this.crashlytics.handleError(error, here('Native storage get fail'));
       }
     }
     const user = this.user;
@@ -160,7 +130,7 @@ export class SignedInUserWiring {
       await this.crashlytics.setCrashlyticsUserId(user.id);
       await this.analytics.setUserProperty('user_type', user.isAnonymous ? 'anonymous' : 'registered');
     } catch (error) {
-      this.crashlytics.handleError(error, logged('Analytics fail'));
+      this.crashlytics.handleError(error, here('Analytics fail'));
     }
   }
 
@@ -169,7 +139,7 @@ export class SignedInUserWiring {
     try {
       permitted = await this.messaging.hasPermission();
     } catch (error) {
-      this.crashlytics.handleError(error, logged('Has permission fail'));
+      this.crashlytics.handleError(error, here('Has permission fail'));
       return;
     }
     if (!permitted) {
@@ -181,13 +151,13 @@ export class SignedInUserWiring {
     try {
       token = await this.messaging.getToken();
     } catch (error) {
-      this.crashlytics.handleError(error, logged('Get token fail'));
+      this.crashlytics.handleError(error, here('Get token fail'));
     }
     if (this.identity.platform === 'ios') {
       try {
         apnsToken = await this.messaging.getAPNSToken();
       } catch (error) {
-        this.crashlytics.handleError(error, logged('Get APNs token fail'));
+        this.crashlytics.handleError(error, here('Get APNs token fail'));
       }
     }
     setTimeout(() => void this.tokenHandOver.register(token, apnsToken), TOKEN_REGISTRATION_DELAY_MS);
@@ -205,13 +175,13 @@ export class SignedInUserWiring {
     try {
       const before = this.user;
       if (before && token && !(before.tokens ?? []).includes(token)) {
-        await this.users.updateUser(before.id, { tokens: FieldTransform.arrayUnion(token) });
+        await this.users.addMessagingTokens(before.id, { token });
       }
       if (!apnsToken) return;
       await wait(TOKEN_REGISTRATION_DELAY_MS);
       const after = this.user;
       if (after && !(after.apns ?? []).includes(apnsToken)) {
-        await this.users.updateUser(after.id, { apns: FieldTransform.arrayUnion(apnsToken) });
+        await this.users.addMessagingTokens(after.id, { apns: apnsToken });
       }
     } catch (error) {
       this.crashlytics.handleError(error);
@@ -226,10 +196,10 @@ export class SignedInUserWiring {
     try {
       this.tokenRefreshListener = this.messaging.tokenRefresh.subscribe({
         next: (token) => this.onTokenRefresh(token),
-        error: (error) => this.crashlytics.handleError(error, logged('Token refresh subscription fail')),
+        error: (error) => this.crashlytics.handleError(error, here('Token refresh subscription fail')),
       });
     } catch (error) {
-      this.crashlytics.handleError(error, logged('Messaging fail'));
+      this.crashlytics.handleError(error, here('Messaging fail'));
     }
   }
 
@@ -237,9 +207,7 @@ export class SignedInUserWiring {
     if (this.identity.platform !== 'ios') {
       void this.addToRecord(() => {
         const user = this.user;
-        return user && !(user.tokens ?? []).includes(token)
-          ? { tokens: FieldTransform.arrayUnion(token) }
-          : null;
+        return user && !(user.tokens ?? []).includes(token) ? { token } : null;
       });
       return;
     }
@@ -251,22 +219,18 @@ export class SignedInUserWiring {
           if (!user) return null;
           const hasToken = (user.tokens ?? []).includes(token);
           const hasApns = (user.apns ?? []).includes(apnsToken);
-          if (!hasToken && !hasApns) {
-            return { tokens: FieldTransform.arrayUnion(token), apns: FieldTransform.arrayUnion(apnsToken) };
-          }
-          if (!hasToken) return { tokens: FieldTransform.arrayUnion(token) };
-          if (!hasApns) return { apns: FieldTransform.arrayUnion(apnsToken) };
-          return null;
+          if (hasToken && hasApns) return null;
+          return { token: hasToken ? null : token, apns: hasApns ? null : apnsToken };
         }),
-      error: (error) => this.crashlytics.handleError(error, logged('APNs token subscription fail')),
+      error: (error) => this.crashlytics.handleError(error, here('APNs token subscription fail')),
     });
   }
 
-  private async addToRecord(fields: () => UpdateFields | null): Promise<void> {
+  private async addToRecord(missing: () => { token?: string | null; apns?: string | null } | null): Promise<void> {
     try {
-      const change = fields();
+      const tokens = missing();
       const user = this.user;
-      if (change && user) await this.users.updateUser(user.id, change);
+      if (tokens && user) await this.users.addMessagingTokens(user.id, tokens);
     } catch (error) {
       this.crashlytics.handleError(error);
     }
@@ -275,7 +239,7 @@ export class SignedInUserWiring {
   private fillZoneOffset(): void {
     let text: string;
     try {
-      text = zoneOffsetText(this.zoneOffsetMinutes());
+      text = zoneOffsetText(this.zone.minutesEast());
     } catch (error) {
       this.log.error('Zone offset fail', error);
       return;
@@ -283,7 +247,7 @@ export class SignedInUserWiring {
     setTimeout(() => {
       const user = this.user;
       if (user && user.zoneOffset === '') {
-        this.users.updateUser(user.id, { zoneOffset: text }).catch(() => undefined);
+        this.users.setZoneOffset(user.id, text).catch(() => undefined);
       }
     }, ZONE_OFFSET_DELAY_MS);
   }
@@ -292,7 +256,7 @@ export class SignedInUserWiring {
     const user = this.user;
     if (!user) return;
     try {
-      await this.users.updateUser(user.id, { updatedAt: FieldTransform.serverTimestamp() });
+      await this.users.stampUpdatedAt(user.id);
     } catch (error) {
       this.crashlytics.handleError(error);
     }

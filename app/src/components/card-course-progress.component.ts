@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { checkmark } from 'ionicons/icons';
-import { Course } from '../content/content.models';
+import { Course } from '../models/content';
 import { isCourseFinished } from '../content/progress-figures';
 import { CompletedCount } from '../content/progress.service';
 import { RoutingService } from '../core/routing.service';

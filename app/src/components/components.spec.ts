@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Course } from '../content/content.models';
+import { Course } from '../models/content';
 import { CompletedCount } from '../content/progress.service';
 import { RoutingService } from '../core/routing.service';
 import { FakePlatform } from '../testing/fake-platform';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { arrowBack } from 'ionicons/icons';
 import { RoutingService } from '../core/routing.service';
-import { APP_LIFECYCLE, BackButtonRelease } from '../platform/app-lifecycle/app-lifecycle';
+import { APP_LIFECYCLE, BackButtonRelease } from '../platform/app-lifecycle';
 
 /** Above every other back-button handler of the app, dialogs included. */
 export const FORCED_BACK_PRIORITY = 99999;

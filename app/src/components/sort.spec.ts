@@ -1,4 +1,4 @@
-import type { Course } from '../content/content.models';
+import type { Course } from '../models/content';
 import type { ProgressRecord } from '../content/progress.service';
 import { sort } from './sort';
 

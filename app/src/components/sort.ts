@@ -1,4 +1,4 @@
-import type { Course } from '../content/content.models';
+import type { Course } from '../models/content';
 import { completionRatio } from '../content/progress-figures';
 import type { ProgressRecord } from '../content/progress.service';
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
-import { Article } from './content.models';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
+import { Article } from '../models/content';
 
 export type ArticlesScope = { readonly idLecture: string } | { readonly idCourse: string };
 export type ArticleRef = { readonly id: string } | { readonly idLecture: string; readonly orderNo: number };

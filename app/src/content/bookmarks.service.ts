@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
-import { DOCUMENT_DATABASE, joinPath } from '../platform/document-database/document-database';
-import { PlatformError } from '../platform/platform-error';
+import { DOCUMENT_DATABASE, joinPath } from '../platform/document-database';
+import { PlatformError } from '../platform/shared';
 import { NOT_DELIVERED } from './progress.service';
 
 /** One bookmarked article; `createdAt` is stored for the record and never read back. */

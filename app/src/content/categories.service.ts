@@ -2,8 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
 import { StartupService } from '../core/startup';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
-import { CategoriesDocument, Category } from './content.models';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
+import { CategoriesDocument, Category } from '../models/content';
 
 /** The category list from the single document `categories/categories`, watched for the whole run. */
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FakeDocumentDatabase } from '../platform/document-database/fake';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../platform/shared';
 import { ArticlesService } from './articles.service';
 import { CategoriesService } from './categories.service';
 import { CoursesService } from './courses.service';

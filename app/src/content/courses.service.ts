@@ -2,8 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
 import { StartupService } from '../core/startup';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
-import { Course } from './content.models';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
+import { Course } from '../models/content';
 
 /** The course list, watched live from start-up to the end of the run and answered from memory. */
 @Injectable({ providedIn: 'root' })

@@ -4,10 +4,10 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DeviceLog } from '../core/device-log.service';
 import { LocalAuthentication } from '../platform/auth/local';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { LocalDocumentDatabase } from '../platform/document-database/local';
 import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../testing/contract/backend';
-import type { Article, Course } from './content.models';
+import type { Article, Course } from '../models/content';
 import { progressPath, ProgressService } from './progress.service';
 
 interface Learner {

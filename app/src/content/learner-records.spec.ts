@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { DOCUMENT_DATABASE } from '../platform/document-database/document-database';
+import { DOCUMENT_DATABASE } from '../platform/document-database';
 import { FakeDocumentDatabase } from '../platform/document-database/fake';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../platform/shared';
 import { bookmarkDate, BookmarksService } from './bookmarks.service';
 import {
   barWidth,
@@ -11,7 +11,7 @@ import {
   isCourseFinished,
 } from './progress-figures';
 import { emptyProgress, ProgressService } from './progress.service';
-import type { Course } from './content.models';
+import type { Course } from '../models/content';
 
 const UID = 'u1';
 const PROGRESS = `users-active/${UID}/counters/progress`;

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { DOCUMENT_DATABASE, joinPath } from '../platform/document-database/document-database';
-import { Lecture } from './content.models';
+import { DOCUMENT_DATABASE, joinPath } from '../platform/document-database';
+import { Lecture } from '../models/content';
 
 export type LectureRef = { readonly id: string } | { readonly idCourse: string; readonly orderNo: number };
 

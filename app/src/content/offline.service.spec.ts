@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { CrashlyticsService } from '../core/crashlytics.service';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../platform/shared';
 import { FakeSqlStore } from '../platform/sql-store/fake';
-import { SQL_STORE } from '../platform/sql-store/sql-store';
+import { SQL_STORE } from '../platform/sql-store';
 import { FakePlatform } from '../testing/fake-platform';
-import type { Article, Course, Lecture } from './content.models';
+import type { Article, Course, Lecture } from '../models/content';
 import { OfflineService } from './offline.service';
 
 const course = { id: 'c1', title: 'Rules', cardURL: 'file:///c1.jpg', noArticles: 2 } as Course;

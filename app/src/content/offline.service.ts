@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { CrashlyticsService } from '../core/crashlytics.service';
+import { CrashlyticsService, logged } from '../core/crashlytics.service';
 import { StartupService } from '../core/startup';
-import { KEY_VALUE_STORE } from '../platform/key-value/key-value';
-import { PlatformError } from '../platform/platform-error';
-import { SQL_STORE, SqlDatabase } from '../platform/sql-store/sql-store';
-import { Article, Course, Lecture } from './content.models';
+import { KEY_VALUE_STORE } from '../platform/key-value';
+import { PlatformError } from '../platform/shared';
+import { SQL_STORE, SqlDatabase } from '../platform/sql-store';
+import { Article, Course, Lecture } from '../models/content';
 import {
   CREATE_STATEMENTS,
   ID_COURSES_DOWNLOADED,
@@ -84,11 +84,7 @@ export class OfflineService implements StartupService {
     try {
       db = await this.sql.open(OFFLINE_DATABASE);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'SQL create fail - offline.service - constructor()',
-      });
+      this.crashlytics.handleError(error, logged('SQL create fail - offline.service - constructor()'));
       return;
     }
     this.db = db;

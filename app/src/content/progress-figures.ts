@@ -1,4 +1,4 @@
-import type { Course, Lecture } from './content.models';
+import type { Course, Lecture } from '../models/content';
 import type { CompletedCount, ProgressRecord } from './progress.service';
 
 /**

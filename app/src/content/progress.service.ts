@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Subject, takeUntil } from 'rxjs';
 import { DeviceLog } from '../core/device-log.service';
-import { DOCUMENT_DATABASE, FieldTransform, joinPath } from '../platform/document-database/document-database';
-import { PlatformError } from '../platform/platform-error';
+import { DOCUMENT_DATABASE, FieldTransform, joinPath } from '../platform/document-database';
+import { PlatformError } from '../platform/shared';
 
 /** How many articles of one course or lecture are marked completed. */
 export interface CompletedCount {

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ANALYTICS, EventParams } from '../platform/analytics/analytics';
+import { ANALYTICS, EventParams } from '../platform/analytics';
 
 /** Events and user data for usage measurement; failures reach the caller unchanged. */
 @Injectable({ providedIn: 'root' })

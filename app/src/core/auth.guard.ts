@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AUTHENTICATION } from '../platform/auth/auth';
+import { AUTHENTICATION } from '../platform/auth';
 import { CrashlyticsService } from './crashlytics.service';
 import { RoutingService } from './routing.service';
 

@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
-import { EventParams } from '../platform/analytics/analytics';
+import { EventParams } from '../platform/analytics';
 import { AnalyticsService } from './analytics.service';
-import { CrashlyticsService } from './crashlytics.service';
+import { CrashlyticsService, logged } from './crashlytics.service';
 import { RoutingService } from './routing.service';
 
 /**
@@ -29,11 +29,7 @@ export abstract class BrinvalePage {
     try {
       await this.analytics.logEvent(name, params ?? { ev: 'ev' });
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`,
-      });
+      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`));
     }
   }
 
@@ -50,11 +46,7 @@ export abstract class BrinvalePage {
       });
       await this.analytics.setScreenName(this.screenName);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - ${this.unitName} - ionViewDidEnter()`,
-      });
+      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - ionViewDidEnter()`));
     }
   }
 }

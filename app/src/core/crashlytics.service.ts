@@ -1,7 +1,7 @@
 import { ErrorHandler, inject, Injectable, OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { CRASH_REPORTING } from '../platform/crash-reporting/crash-reporting';
+import { CRASH_REPORTING } from '../platform/crash-reporting';
 import { DeviceLog } from './device-log.service';
 import { PresentationOptions } from './presentation-options';
 
@@ -13,6 +13,11 @@ export interface LogOptions {
   toLogError?: boolean;
   /** A log line for crash reporting; empty means none. */
   message?: string;
+}
+
+/** The usual log options: the error recorded as non-fatal with a log line, and no crash. */
+export function logged(message: string): LogOptions {
+  return { toCrash: false, toLogError: true, message };
 }
 
 /** What `handleError` tells the user. */

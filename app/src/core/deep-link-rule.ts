@@ -1,4 +1,4 @@
-import { DeepLinkEvent } from '../platform/deep-links/deep-links';
+import { DeepLinkEvent } from '../platform/deep-links';
 
 /** What a link asks for: a forward navigation, and for some kinds hiding the splash screen after it. */
 export interface DeepLinkAction {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { describeError } from '../platform/platform-error';
+import { describeError } from '../platform/shared';
 
 export interface DeviceLogLine {
   readonly level: 'info' | 'error';

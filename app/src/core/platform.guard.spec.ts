@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../platform/shared';
 import { LocalRemoteConfig } from '../platform/remote-config/local';
-import { REMOTE_CONFIG } from '../platform/remote-config/remote-config';
+import { REMOTE_CONFIG } from '../platform/remote-config';
 import { deferred, FakePlatform } from '../testing/fake-platform';
 import { PlatformGuard } from './platform.guard';
 import { RoutingService } from './routing.service';

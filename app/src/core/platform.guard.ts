@@ -1,18 +1,18 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { debounceTime, filter } from 'rxjs';
-import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle';
-import { DEEP_LINKS, DeepLinkEvent } from '../platform/deep-links/deep-links';
-import { NETWORK } from '../platform/network/network';
-import { PLATFORM_IDENTITY } from '../platform/platform-identity/platform-identity';
-import { REMOTE_CONFIG } from '../platform/remote-config/remote-config';
-import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
-import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { CrashlyticsService } from './crashlytics.service';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { DEEP_LINKS, DeepLinkEvent } from '../platform/deep-links';
+import { PLATFORM_IDENTITY } from '../platform/platform-identity';
+import { REMOTE_CONFIG } from '../platform/remote-config';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { CrashlyticsService, logged } from './crashlytics.service';
 import { deepLinkAction } from './deep-link-rule';
 import { DeviceLog } from './device-log.service';
 import { PresentationOptions } from './presentation-options';
 import { RoutingService } from './routing.service';
+import { SessionService } from './session.service';
 import {
   CONNECTION_LOSS_DEBOUNCE_MS,
   CONNECTION_LOST_MESSAGE,
@@ -31,7 +31,7 @@ export class PlatformGuard {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly remoteConfig = inject(REMOTE_CONFIG);
   private readonly services = inject(STARTUP_SERVICES, { optional: true }) ?? [];
-  private readonly network = inject(NETWORK);
+  private readonly session = inject(SessionService);
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly routing = inject(RoutingService);
@@ -92,11 +92,7 @@ export class PlatformGuard {
       await this.remoteConfig.fetch(REMOTE_CONFIG_CACHE_SECONDS);
       await this.remoteConfig.activate();
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Remote config fail - ${UNIT}`,
-      });
+      this.crashlytics.handleError(error, logged(`Remote config fail - ${UNIT}`));
     }
   }
 
@@ -107,7 +103,7 @@ export class PlatformGuard {
     } catch (error) {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: `Initialization fail - ${UNIT}` },
+        logged(`Initialization fail - ${UNIT}`),
         { type: 'toast', message: INITIALIZATION_FAILED_MESSAGE },
       );
     }
@@ -115,7 +111,7 @@ export class PlatformGuard {
 
   /** Lasts for the rest of the run; a reconnection does not cancel a pending toast. */
   private watchConnectionLoss(): void {
-    this.network.statusChanges
+    this.session.connectionChanges
       .pipe(
         filter((status) => !status.connected),
         debounceTime(CONNECTION_LOSS_DEBOUNCE_MS),
@@ -125,11 +121,7 @@ export class PlatformGuard {
           if (this.resolved) void this.showConnectionLost();
         },
         error: (error) =>
-          this.crashlytics.handleError(error, {
-            toCrash: false,
-            toLogError: true,
-            message: `Network subscription fail - ${UNIT}`,
-          }),
+          this.crashlytics.handleError(error, logged(`Network subscription fail - ${UNIT}`)),
       });
   }
 
@@ -159,11 +151,7 @@ export class PlatformGuard {
     this.deepLinks.links.subscribe({
       next: (event) => void this.followLink(event),
       error: (error) =>
-        this.crashlytics.handleError(error, {
-          toCrash: false,
-          toLogError: true,
-          message: `Dynamic link fail - ${UNIT}`,
-        }),
+        this.crashlytics.handleError(error, logged(`Dynamic link fail - ${UNIT}`)),
     });
   }
 

@@ -7,7 +7,7 @@ import type {
   ModalOptions,
   ToastOptions,
 } from '@ionic/angular';
-import { InAppBrowserSettings } from '../platform/browser/browser';
+import { InAppBrowserSettings } from '../platform/browser';
 
 export interface DialogButton {
   text: string;

@@ -2,7 +2,7 @@ import { DestroyRef, inject, Injectable } from '@angular/core';
 import { NavigationEnd, Params, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
-import { BROWSER } from '../platform/browser/browser';
+import { BROWSER } from '../platform/browser';
 import { PresentationOptions } from './presentation-options';
 
 /** Moves between pages, opens outside addresses and remembers the previous and current address. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { UserRecord } from '../accounts/user-record';
+import type { UserRecord } from '../models/user-record';
 
 /**
  * What the prompt hands back once the system granted permission: the signed-in user wiring

@@ -6,11 +6,11 @@ import { AuthService } from '../../accounts/auth.service';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../../accounts/error-message';
 import { settings } from '../../config/settings';
 import { AnalyticsService } from '../../core/analytics.service';
-import { CrashlyticsService } from '../../core/crashlytics.service';
+import { CrashlyticsService, logged } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
-import { EventParams } from '../../platform/analytics/analytics';
-import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
+import { EventParams } from '../../platform/analytics';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 
 export type PanelName = 'sign-in' | 'sign-up';
 
@@ -45,11 +45,7 @@ export abstract class AuthPanel {
     try {
       await this.analytics.logEvent(name, params ?? { ev: 'ev' });
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`,
-      });
+      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`));
     }
   }
 
@@ -85,7 +81,7 @@ export abstract class AuthPanel {
     } else {
       this.crashlytics.handleError(
         error,
-        logMessage ? { toCrash: false, toLogError: true, message: logMessage } : null,
+        logMessage ? logged(logMessage) : null,
         { type: 'alert', message: SOMETHING_WENT_WRONG },
       );
     }
@@ -110,7 +106,7 @@ export abstract class AuthPanel {
     } catch (error) {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: `Navigate external fail - ${this.unitName} - navigateExternal()` },
+        logged(`Navigate external fail - ${this.unitName} - navigateExternal()`),
         { type: 'alert', message: SOMETHING_WENT_WRONG },
       );
     }

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { logged } from '../../core/crashlytics.service';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { eyeOffOutline, eyeOutline, keyOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { UserRecord } from '../../accounts/user-record';
+import { UserRecord } from '../../models/user-record';
 import { AuthPanel, PASSWORD_MAX, PASSWORD_MIN } from './auth-panel';
 import { PANEL_STYLES } from './panel-styles';
 
@@ -134,11 +135,7 @@ export class ModalSignUpComponent extends AuthPanel implements OnInit {
     try {
       await this.routing.navigateRoot('/home');
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - modal-sign-up.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - modal-sign-up.component - navigate()'));
     }
   }
 }

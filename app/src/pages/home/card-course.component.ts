@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { Course } from '../../content/content.models';
-import { CrashlyticsService } from '../../core/crashlytics.service';
+import { Course } from '../../models/content';
+import { CrashlyticsService, logged } from '../../core/crashlytics.service';
 import { RoutingService } from '../../core/routing.service';
 
 /** A course as a card: its picture and title, and with `toShowNumbers` its lectures and learners. */
@@ -93,11 +93,7 @@ export class CardCourseComponent {
     try {
       await this.routing.navigate(`courses/${course.id}`, { course });
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - card-course.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - card-course.component - navigate()'));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { Course } from '../../content/content.models';
+import { Course } from '../../models/content';
 
 /** The home page's featured course: its cover filling the banner, its title and a call to start it. */
 @Component({

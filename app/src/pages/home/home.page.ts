@@ -19,22 +19,20 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { menu, search } from 'ionicons/icons';
 import { Subject, takeUntil } from 'rxjs';
-import { AuthService } from '../../accounts/auth.service';
-import { UserRecord } from '../../accounts/user-record';
-import { USER_KEY } from '../../app/signed-in-user';
+import { UserRecord } from '../../models/user-record';
 import { CardCourseProgressComponent } from '../../components/card-course-progress.component';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { sort } from '../../components/sort';
 import { CategoriesService } from '../../content/categories.service';
-import { Category, Course } from '../../content/content.models';
+import { Category, Course } from '../../models/content';
 import { CoursesService } from '../../content/courses.service';
 import { OfflineService } from '../../content/offline.service';
 import { emptyProgress, ProgressRecord, ProgressService } from '../../content/progress.service';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { logged } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
-import { APP_LIFECYCLE, BackButtonRelease } from '../../platform/app-lifecycle/app-lifecycle';
-import { KEY_VALUE_STORE } from '../../platform/key-value/key-value';
-import { isOnline, NETWORK } from '../../platform/network/network';
+import { SessionService } from '../../core/session.service';
+import { APP_LIFECYCLE, BackButtonRelease } from '../../platform/app-lifecycle';
 import { CardCourseComponent } from './card-course.component';
 import { HomeBannerComponent } from './home-banner.component';
 import { HorizontalScrollComponent } from './horizontal-scroll.component';
@@ -83,11 +81,9 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
   private readonly coursesService = inject(CoursesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly offline = inject(OfflineService);
-  private readonly auth = inject(AuthService);
   private readonly progressService = inject(ProgressService);
-  private readonly network = inject(NETWORK);
+  private readonly session = inject(SessionService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly modals = inject(ModalController);
   private readonly menus = inject(MenuController);
   private readonly presentation = inject(PresentationOptions);
@@ -115,14 +111,10 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
   constructor() {
     super();
     void this.updateNetwork();
-    this.network.statusChanges.pipe(takeUntilDestroyed()).subscribe({
+    this.session.connectionChanges.pipe(takeUntilDestroyed()).subscribe({
       next: () => void this.updateNetwork(),
       error: (error) =>
-        this.crashlytics.handleError(error, {
-          toCrash: false,
-          toLogError: true,
-          message: 'Network subscription fail - home.page - constructor()',
-        }),
+        this.crashlytics.handleError(error, logged('Network subscription fail - home.page - constructor()')),
     });
     this.lifecycle.pause.pipe(takeUntilDestroyed()).subscribe(() => (this.backgroundActivated = true));
   }
@@ -151,13 +143,9 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
   async updateNetwork(): Promise<void> {
     const before = this.hasNetwork();
     try {
-      this.hasNetwork.set(isOnline(await this.network.getStatus()));
+      this.hasNetwork.set(await this.session.checkOnline());
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Network plugin fail - home.page - updateNetwork()',
-      });
+      this.crashlytics.handleError(error, logged('Network plugin fail - home.page - updateNetwork()'));
     }
     const online = this.hasNetwork() === true;
     const changed = this.hasNetwork() !== before;
@@ -168,15 +156,11 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
     } else {
       this.stopFollowing.next();
       try {
-        this.user.set(await this.store.get<UserRecord>(USER_KEY));
+        this.user.set(await this.session.storedUser());
       } catch (error) {
         this.crashlytics.handleError(
           error,
-          {
-            toCrash: false,
-            toLogError: true,
-            message: 'Native storage get fail - home.page - updateNetwork()',
-          },
+          logged('Native storage get fail - home.page - updateNetwork()'),
           { type: 'toast', message: LOAD_FAILED_MESSAGE },
         );
       }
@@ -186,11 +170,7 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
       this.backgroundActivated = false;
     } else {
       await this.routing.navigateRoot('home').catch((error: unknown) =>
-        this.crashlytics.handleError(error, {
-          toCrash: false,
-          toLogError: true,
-          message: 'Routing fail - home.page - updateNetwork()',
-        }),
+        this.crashlytics.handleError(error, logged('Routing fail - home.page - updateNetwork()')),
       );
       this.routing.currentURL = '/home';
     }
@@ -217,11 +197,7 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
     try {
       await this.routing.navigate(address, state);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - home.page - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - home.page - navigate()'));
     }
   }
 
@@ -229,7 +205,7 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
   private follow(): void {
     this.stopFollowing.next();
     const stop = this.stopFollowing;
-    this.auth.authState.pipe(takeUntil(stop)).subscribe({
+    this.session.user$.pipe(takeUntil(stop)).subscribe({
       next: (user) => this.user.set(user),
       error: (error) => this.crashlytics.handleError(error),
     });
@@ -281,7 +257,7 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
     } catch (error) {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: 'Minimize fail - home.page - ionViewDidEnter()' },
+        logged('Minimize fail - home.page - ionViewDidEnter()'),
         { type: 'toast', message: 'Failed to minimize.' },
       );
     }

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { checkmarkCircle } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
-import type { UserRecord } from '../../accounts/user-record';
+import type { UserRecord } from '../../models/user-record';
 import { greetingName } from '../../core/greeting-name';
 
 /**

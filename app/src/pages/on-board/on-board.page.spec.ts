@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { AccountsFakes } from '../../accounts/accounts-testing';
 import { RoutingService } from '../../core/routing.service';
-import { PlatformError } from '../../platform/platform-error';
+import { PlatformError } from '../../platform/shared';
 import { OnBoardPage } from './on-board.page';
 
 /** Records loading indicators: their texts and whether each was dismissed. */

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { logged } from '../../core/crashlytics.service';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,11 +13,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { logoApple, logoFacebook, logoGoogle, mailOutline, personCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
 import { errorMessage, SOMETHING_WENT_WRONG } from '../../accounts/error-message';
-import { UserRecord } from '../../accounts/user-record';
+import { UserRecord } from '../../models/user-record';
 import { settings } from '../../config/settings';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { PresentationOptions } from '../../core/presentation-options';
-import { PLATFORM_IDENTITY } from '../../platform/platform-identity/platform-identity';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 
 type Provider = 'apple' | 'facebook' | 'google';
 
@@ -317,7 +318,7 @@ export class OnBoardPage extends BrinvalePage implements OnInit {
     } else {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: logMessage },
+        logged(logMessage),
         { type: 'alert', message: SOMETHING_WENT_WRONG },
       );
     }
@@ -338,11 +339,7 @@ export class OnBoardPage extends BrinvalePage implements OnInit {
     try {
       await this.routing.navigateRoot(address);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - on-board.page - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - on-board.page - navigate()'));
     }
   }
 
@@ -352,7 +349,7 @@ export class OnBoardPage extends BrinvalePage implements OnInit {
     } catch (error) {
       this.crashlytics.handleError(
         error,
-        { toCrash: false, toLogError: true, message: 'Navigate external fail - on-board.page - navigateExternal()' },
+        logged('Navigate external fail - on-board.page - navigateExternal()'),
         { type: 'alert', message: SOMETHING_WENT_WRONG },
       );
     }

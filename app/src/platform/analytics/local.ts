@@ -1,5 +1,5 @@
-import { AccessTokenSource } from '../auth/auth';
-import { callBackend, LocalBackendOptions } from '../local-backend';
+import { AccessTokenSource } from '../auth';
+import { callBackend, LocalBackendOptions } from '../shared/local-backend';
 import { Analytics, EventParams, LogLine } from './analytics';
 
 export interface LocalAnalyticsOptions extends LocalBackendOptions {

@@ -3,19 +3,19 @@ import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { AuthService } from '../../accounts/auth.service';
-import { PICTURE_COPIER } from '../../accounts/picture-copy';
+import { PICTURE_COPIER } from '../picture-copy';
 import { StorageService } from '../../accounts/storage.service';
 import { UsersService } from '../../accounts/users.service';
-import { ZONE_OFFSET_MINUTES } from '../../accounts/zone-offset';
+import { ZONE_OFFSET } from '../zone-offset';
 import { AnalyticsService } from '../../core/analytics.service';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { BASE, describeBackend, newAuth, nodeSockets, uniqueEmail } from '../../testing/contract/backend';
-import { DOCUMENT_DATABASE } from '../document-database/document-database';
+import { DOCUMENT_DATABASE } from '../document-database';
 import { LocalDocumentDatabase } from '../document-database/local';
-import { PLATFORM_IDENTITY } from '../platform-identity/platform-identity';
-import { KitRequest, KitToken, SIGN_IN_KITS, SignInKits } from '../sign-in-kits/sign-in-kits';
+import { PLATFORM_IDENTITY } from '../platform-identity';
+import { KitRequest, KitToken, SIGN_IN_KITS, SignInKits } from '../sign-in-kits';
 import { LocalObjectStorage } from '../storage/local';
-import { OBJECT_STORAGE } from '../storage/storage';
+import { OBJECT_STORAGE } from '../storage';
 import { AUTHENTICATION } from './auth';
 import { LocalAuthentication } from './local';
 
@@ -74,9 +74,9 @@ function client(kits: SignInKits = new TestIdentityProvider({ sub: 'g-100001' })
       { provide: OBJECT_STORAGE, useValue: new LocalObjectStorage({ baseUrl: BASE ?? '', auth, publicBase: '/storage/' }) },
       { provide: SIGN_IN_KITS, useValue: kits },
       { provide: PLATFORM_IDENTITY, useValue: { platform: 'android', isNative: false } },
-      { provide: ZONE_OFFSET_MINUTES, useValue: () => 330 },
+      { provide: ZONE_OFFSET, useValue: { minutesEast: () => 330 } },
       // No canvas here: the provider photo copy has nothing to load.
-      { provide: PICTURE_COPIER, useValue: () => Promise.reject(new Error('no canvas')) },
+      { provide: PICTURE_COPIER, useValue: { copyAsJpeg: () => Promise.reject(new Error('no canvas')) } },
       { provide: AnalyticsService, useValue: { setUserId: async () => undefined } },
       {
         provide: CrashlyticsService,

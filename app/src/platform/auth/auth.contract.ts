@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
 import { FakeKeyValueStore } from '../key-value/fake';
-import { KeyValueStore } from '../key-value/key-value';
+import { KeyValueStore } from '../key-value';
 import { Authentication } from './auth';
 import { LocalAuthentication } from './local';
 

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, Subject, filter } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { Account, Authentication, AuthResult, Credential, ProviderEntry } from './auth';
 
 interface FakeUser {

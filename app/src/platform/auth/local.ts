@@ -1,7 +1,7 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
-import { KeyValueStore } from '../key-value/key-value';
-import { callBackend, LocalBackendOptions } from '../local-backend';
-import { PlatformError } from '../platform-error';
+import { KeyValueStore } from '../key-value';
+import { callBackend, LocalBackendOptions } from '../shared/local-backend';
+import { PlatformError } from '../shared';
 import { Account, Authentication, AuthResult, Credential } from './auth';
 
 /** Where the session is kept on the device between launches. */

@@ -1,6 +1,6 @@
-import { LogLine } from '../analytics/analytics';
-import { AccessTokenSource } from '../auth/auth';
-import { callBackend, LocalBackendOptions } from '../local-backend';
+import { LogLine } from '../analytics';
+import { AccessTokenSource } from '../auth';
+import { callBackend, LocalBackendOptions } from '../shared/local-backend';
 import { CrashReporting, errorReport } from './crash-reporting';
 
 export interface LocalCrashReportingOptions extends LocalBackendOptions {

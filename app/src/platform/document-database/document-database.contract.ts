@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../../testing/contract/backend';
-import { Authentication } from '../auth/auth';
+import { Authentication } from '../auth';
 import { DocumentData, DocumentDatabase, FieldTransform } from './document-database';
 import { LocalDocumentDatabase } from './local';
 

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Observable } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 
 /** A document's fields as the database delivers them. */
 export type DocumentData = Record<string, unknown>;

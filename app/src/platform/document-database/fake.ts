@@ -1,5 +1,5 @@
 import { Observable, Subscriber } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import {
   checkPath,
   DocumentData,

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { AccessTokenSource } from '../auth/auth';
+import { AccessTokenSource } from '../auth';
 import { DocumentData, FieldTransform } from './document-database';
 import { LocalDocumentDatabase, SocketLike } from './local';
 

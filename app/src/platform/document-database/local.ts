@@ -1,7 +1,14 @@
 import { Observable, Subscription } from 'rxjs';
-import { AccessTokenSource } from '../auth/auth';
-import { callBackend, LocalBackendOptions, LocalRequest, watchUrl } from '../local-backend';
-import { PlatformError } from '../platform-error';
+import { AccessTokenSource } from '../auth';
+import {
+  callBackend,
+  LocalBackendOptions,
+  LocalRequest,
+  SocketFactory,
+  SocketLike,
+  watchUrl,
+} from '../shared/local-backend';
+import { PlatformError } from '../shared';
 import {
   checkPath,
   DocumentData,
@@ -11,18 +18,7 @@ import {
   UpdateFields,
 } from './document-database';
 
-/** The part of a WebSocket the adapter uses, so tests and Node can supply their own. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
-
-export type SocketFactory = (url: string) => SocketLike;
+export type { SocketFactory, SocketLike };
 
 export interface LocalDocumentDatabaseOptions extends LocalBackendOptions {
   readonly auth: AccessTokenSource;

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { Messaging, ReceivedMessage } from './messaging';
 
 export type FakeMessagingCall = 'hasPermission' | 'requestPermission' | 'getToken' | 'getAPNSToken';

@@ -1,7 +1,6 @@
 import { Observable, Subject, Subscriber } from 'rxjs';
-import { SocketFactory, SocketLike } from '../document-database/local';
-import { KeyValueStore } from '../key-value/key-value';
-import { callBackend, LocalBackendOptions, watchUrl } from '../local-backend';
+import { KeyValueStore } from '../key-value';
+import { callBackend, LocalBackendOptions, SocketFactory, SocketLike, watchUrl } from '../shared/local-backend';
 import { Messaging, ReceivedMessage } from './messaging';
 
 /** The installation id the backend issues tokens for; made once and kept on the device. */

@@ -1,5 +1,5 @@
-import { KeyValueStore } from '../key-value/key-value';
-import { callBackend, LocalBackendOptions } from '../local-backend';
+import { KeyValueStore } from '../key-value';
+import { callBackend, LocalBackendOptions } from '../shared/local-backend';
 import { RemoteConfig, RemoteDefault } from './remote-config';
 
 /** Keys of the device store; the fetched and the active values survive restarts. */

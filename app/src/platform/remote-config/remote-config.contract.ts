@@ -1,7 +1,7 @@
 import { expect, it, vi } from 'vitest';
 import { BASE, describeBackend } from '../../testing/contract/backend';
 import { FakeKeyValueStore } from '../key-value/fake';
-import { KeyValueStore } from '../key-value/key-value';
+import { KeyValueStore } from '../key-value';
 import { LocalRemoteConfig } from './local';
 import { RemoteConfig } from './remote-config';
 

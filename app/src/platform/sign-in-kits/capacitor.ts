@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { KitRequest, KitToken, SignInKits } from './sign-in-kits';
 
 /*

@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { CANCELLED_MESSAGE, KitProviderId, KitRequest, KitToken, SignInKits } from './sign-in-kits';
 
 /**

@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { CANCELLED_MESSAGE, KitRequest, KitToken, SignInKits } from './sign-in-kits';
 
 /** The few window features the pop-up flow uses, so tests can stand in for the browser. */

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { SqlDatabase, SqlRow, SqlStore, SqlValue } from './sql-store';
 
 /** The plugin keeps every database as "<name>SQLite.db", so the ".db" of the name is left to it. */

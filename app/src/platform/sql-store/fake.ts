@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { SqlDatabase, SqlRow, SqlStore, SqlValue } from './sql-store';
 
 interface Table {

@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import type { SqlRequest, SqlResponse } from './protocol';
 import { SqlDatabase, SqlRow, SqlStore, SqlValue } from './sql-store';
 

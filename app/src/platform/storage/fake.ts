@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../shared';
 import { ObjectMetadata, ObjectStorage } from './storage';
 
 export interface FakeObject {

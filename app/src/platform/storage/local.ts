@@ -1,6 +1,6 @@
-import { AccessTokenSource } from '../auth/auth';
-import { backendUrl, LocalBackendOptions, UNREACHABLE_MESSAGE } from '../local-backend';
-import { PlatformError } from '../platform-error';
+import { AccessTokenSource } from '../auth';
+import { backendUrl, LocalBackendOptions, UNREACHABLE_MESSAGE } from '../shared/local-backend';
+import { PlatformError } from '../shared';
 import { ObjectMetadata, ObjectStorage } from './storage';
 
 export interface LocalObjectStorageOptions extends LocalBackendOptions {

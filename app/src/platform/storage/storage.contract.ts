@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { StorageService } from '../../accounts/storage.service';
 import { BASE, describeBackend, newAuth, nodeSockets } from '../../testing/contract/backend';
-import { AUTHENTICATION } from '../auth/auth';
+import { AUTHENTICATION } from '../auth';
 import { LocalAuthentication } from '../auth/local';
 import { LocalDocumentDatabase } from '../document-database/local';
 import { LocalObjectStorage } from './local';

@@ -1,13 +1,15 @@
 import { InjectionToken } from '@angular/core';
 
-/**
- * The device's current offset from UTC in minutes east. Read afresh on each call, so a
- * device on summer time gives its summer offset. Tests put a fixed offset here.
- */
-export const ZONE_OFFSET_MINUTES = new InjectionToken<() => number>('ZoneOffsetMinutes', {
-  providedIn: 'root',
-  factory: () => () => -new Date().getTimezoneOffset(),
-});
+/** The device's clock zone. */
+export interface ZoneOffset {
+  /**
+   * The current offset from UTC in minutes east, read afresh on each call, so a device on
+   * summer time gives its summer offset.
+   */
+  minutesEast(): number;
+}
+
+export const ZONE_OFFSET = new InjectionToken<ZoneOffset>('ZoneOffset');
 
 /** "UTC+05:30" for 330 minutes east, "UTC-03:00" for 180 west, "UTC+00:00" at UTC. */
 export function zoneOffsetText(minutesEast: number): string {

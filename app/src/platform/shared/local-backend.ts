@@ -16,6 +16,19 @@ export interface LocalRequest {
   readonly timeoutMs?: number;
 }
 
+/** The part of a WebSocket the adapter uses, so tests and Node can supply their own. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
 export const UNREACHABLE_MESSAGE = 'The server cannot be reached. Check the connection and try again.';
 
 /** Resolves an API path against the configured origin (or the page's own origin). */

@@ -1,5 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { ZONE_OFFSET_MINUTES, zoneOffsetText } from './zone-offset';
+import { DeviceZoneOffset } from './device';
+import { zoneOffsetText } from './zone-offset';
 
 describe('zone offset', () => {
   it.each([
@@ -27,8 +27,7 @@ describe('zone offset', () => {
     ])('in %s on %s is %s, summer time included', (tz, now, text) => {
       process.env['TZ'] = tz;
       vi.useFakeTimers({ now: new Date(now) });
-      const minutesEast = TestBed.inject(ZONE_OFFSET_MINUTES);
-      expect(zoneOffsetText(minutesEast())).toBe(text);
+      expect(zoneOffsetText(new DeviceZoneOffset().minutesEast())).toBe(text);
     });
   });
 });

@@ -2,14 +2,14 @@ import { ApplicationConfig, ErrorHandler, inject, provideEnvironmentInitializer 
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { environment } from '../config/environment';
-import { CategoriesService } from '../content/categories.service';
-import { CoursesService } from '../content/courses.service';
-import { OfflineService } from '../content/offline.service';
-import { providePlatform } from '../platform/providers';
-import { CrashlyticsService, UncaughtErrorHandler } from './crashlytics.service';
+import { environment } from './config/environment';
+import { CategoriesService } from './content/categories.service';
+import { CoursesService } from './content/courses.service';
+import { OfflineService } from './content/offline.service';
+import { providePlatform } from './providers';
+import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.service';
 import { routes } from './routes';
-import { STARTUP_SERVICES } from './startup';
+import { STARTUP_SERVICES } from './core/startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,50 +1,54 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
-import { Environment } from '../config/environment.model';
-import { settings } from '../config/settings';
-import { DeviceLog } from '../core/device-log.service';
-import { ANALYTICS } from './analytics/analytics';
-import { LocalAnalytics } from './analytics/local';
-import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle';
-import { IonicAppLifecycle } from './app-lifecycle/ionic';
-import { AUTHENTICATION } from './auth/auth';
-import { LocalAuthentication } from './auth/local';
-import { BROWSER } from './browser/browser';
-import { CapacitorBrowser } from './browser/capacitor';
-import { WebBrowser } from './browser/web';
-import { CRASH_REPORTING } from './crash-reporting/crash-reporting';
-import { LocalCrashReporting } from './crash-reporting/local';
-import { CapacitorDeepLinks } from './deep-links/capacitor';
-import { DEEP_LINKS } from './deep-links/deep-links';
-import { WebDeepLinks } from './deep-links/web';
-import { DOCUMENT_DATABASE } from './document-database/document-database';
-import { LocalDocumentDatabase } from './document-database/local';
-import { CapacitorKeyValueStore } from './key-value/capacitor';
-import { KEY_VALUE_STORE } from './key-value/key-value';
-import { CapacitorNetwork } from './network/capacitor';
-import { NETWORK } from './network/network';
-import { WebNetwork } from './network/web';
-import { CapacitorPlatformIdentity } from './platform-identity/capacitor';
-import { PLATFORM_IDENTITY } from './platform-identity/platform-identity';
-import { WebPlatformIdentity } from './platform-identity/web';
-import { LocalMessaging } from './messaging/local';
-import { MESSAGING } from './messaging/messaging';
-import { LocalRemoteConfig } from './remote-config/local';
-import { CapacitorSignInKits } from './sign-in-kits/capacitor';
-import { LocalSignInKits } from './sign-in-kits/local';
-import { SIGN_IN_KITS } from './sign-in-kits/sign-in-kits';
-import { REMOTE_CONFIG } from './remote-config/remote-config';
-import { CapacitorSplashScreen } from './splash-screen/capacitor';
-import { SPLASH_SCREEN } from './splash-screen/splash-screen';
-import { CapacitorStatusBar } from './status-bar/capacitor';
-import { STATUS_BAR } from './status-bar/status-bar';
-import { LocalObjectStorage } from './storage/local';
-import { OBJECT_STORAGE } from './storage/storage';
-import { WebStatusBar } from './status-bar/web';
-import { nativeSqlStore } from './sql-store/native';
-import { SQL_STORE } from './sql-store/sql-store';
-import { WebSqlStore } from './sql-store/web';
+import { Environment } from './config/environment.model';
+import { settings } from './config/settings';
+import { DeviceLog } from './core/device-log.service';
+import { ANALYTICS } from './platform/analytics';
+import { LocalAnalytics } from './platform/analytics/local';
+import { APP_LIFECYCLE } from './platform/app-lifecycle';
+import { IonicAppLifecycle } from './platform/app-lifecycle/ionic';
+import { AUTHENTICATION } from './platform/auth';
+import { LocalAuthentication } from './platform/auth/local';
+import { BROWSER } from './platform/browser';
+import { CapacitorBrowser } from './platform/browser/capacitor';
+import { WebBrowser } from './platform/browser/web';
+import { CRASH_REPORTING } from './platform/crash-reporting';
+import { LocalCrashReporting } from './platform/crash-reporting/local';
+import { CapacitorDeepLinks } from './platform/deep-links/capacitor';
+import { DEEP_LINKS } from './platform/deep-links';
+import { WebDeepLinks } from './platform/deep-links/web';
+import { DOCUMENT_DATABASE } from './platform/document-database';
+import { LocalDocumentDatabase } from './platform/document-database/local';
+import { CapacitorKeyValueStore } from './platform/key-value/capacitor';
+import { KEY_VALUE_STORE } from './platform/key-value';
+import { CapacitorNetwork } from './platform/network/capacitor';
+import { NETWORK } from './platform/network';
+import { WebNetwork } from './platform/network/web';
+import { CapacitorPlatformIdentity } from './platform/platform-identity/capacitor';
+import { PLATFORM_IDENTITY } from './platform/platform-identity';
+import { WebPlatformIdentity } from './platform/platform-identity/web';
+import { LocalMessaging } from './platform/messaging/local';
+import { MESSAGING } from './platform/messaging';
+import { LocalRemoteConfig } from './platform/remote-config/local';
+import { CapacitorSignInKits } from './platform/sign-in-kits/capacitor';
+import { LocalSignInKits } from './platform/sign-in-kits/local';
+import { SIGN_IN_KITS } from './platform/sign-in-kits';
+import { REMOTE_CONFIG } from './platform/remote-config';
+import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { CapacitorStatusBar } from './platform/status-bar/capacitor';
+import { STATUS_BAR } from './platform/status-bar';
+import { LocalObjectStorage } from './platform/storage/local';
+import { OBJECT_STORAGE } from './platform/storage';
+import { WebStatusBar } from './platform/status-bar/web';
+import { nativeSqlStore } from './platform/sql-store/native';
+import { SQL_STORE } from './platform/sql-store';
+import { WebSqlStore } from './platform/sql-store/web';
+import { CanvasPictureCopier } from './platform/picture-copy/canvas';
+import { PICTURE_COPIER } from './platform/picture-copy';
+import { DeviceZoneOffset } from './platform/zone-offset/device';
+import { ZONE_OFFSET } from './platform/zone-offset';
 
 /** Device adapters: the plugins inside the native shell, their web paths in a browser. */
 function deviceProviders(native: boolean): Provider[] {
@@ -61,6 +65,8 @@ function deviceProviders(native: boolean): Provider[] {
     { provide: DEEP_LINKS, useFactory: () => (native ? new CapacitorDeepLinks() : new WebDeepLinks()) },
     { provide: BROWSER, useFactory: () => (native ? new CapacitorBrowser() : new WebBrowser()) },
     { provide: SQL_STORE, useFactory: () => (native ? nativeSqlStore() : new WebSqlStore()) },
+    { provide: ZONE_OFFSET, useFactory: () => new DeviceZoneOffset() },
+    { provide: PICTURE_COPIER, useFactory: () => new CanvasPictureCopier() },
   ];
 }
 

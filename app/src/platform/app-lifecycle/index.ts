@@ -1,0 +1,2 @@
+// The port's public face: its interface, token and types. Adapters are picked in providers.ts.
+export * from './app-lifecycle';

@@ -1,0 +1,2 @@
+export { PICTURE_COPIER } from './picture-copy';
+export type { PictureCopier } from './picture-copy';
