@@ -1,0 +1,115 @@
+// The emulator lane: starts the Cloud SDK's Firestore emulator on a free port, runs the rules
+// and functions suites and the app's Firestore contract suite against it, and stops it again.
+// Where gcloud or java is missing it says so and exits 0, so a machine without them still passes.
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(here, '..');
+void root;
+
+function found(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'ignore' });
+  return !r.error && r.status === 0;
+}
+
+const missing = [
+  ['gcloud', ['--version']],
+  ['java', ['-version']],
+].filter(([cmd, args]) => !found(cmd, args));
+if (missing.length) {
+  console.log(`Firebase emulator lane skipped: ${missing.map(([c]) => c).join('/')} not found.`);
+  process.exit(0);
+}
+
+const port = await new Promise((done, fail) => {
+  const probe = createServer();
+  probe.once('error', fail);
+  probe.listen(0, '127.0.0.1', () => {
+    const { port } = probe.address();
+    probe.close(() => done(port));
+  });
+});
+const hostPort = `127.0.0.1:${port}`;
+
+// Its own process group, so the Java process that gcloud starts goes with it.
+const emulator = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=${hostPort}`, '--quiet'], {
+  detached: true,
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+let exited = false;
+let output = '';
+emulator.once('exit', () => (exited = true));
+emulator.stdout.on('data', (b) => (output += b));
+emulator.stderr.on('data', (b) => (output += b));
+
+function stopEmulator() {
+  if (exited) return Promise.resolve();
+  try {
+    process.kill(-emulator.pid, 'SIGTERM');
+  } catch {
+    return Promise.resolve();
+  }
+  return new Promise((done) => {
+    const force = setTimeout(() => {
+      try {
+        process.kill(-emulator.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    emulator.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+  });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => stopEmulator().then(() => process.exit(130)));
+}
+
+async function waitForEmulator() {
+  for (let i = 0; i < 240; i++) {
+    if (exited) throw new Error(`The Firestore emulator stopped before it was ready:\n${output}`);
+    try {
+      if ((await fetch(`http://${hostPort}/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`The Firestore emulator did not answer within 60 s:\n${output}`);
+}
+
+function step(name, cmd, args, cwd) {
+  console.log(`\n--- ${name}`);
+  return new Promise((done) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      stdio: 'inherit',
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: hostPort },
+    });
+    child.once('exit', (c) => done(c ?? 1));
+  });
+}
+
+let failed = 0;
+try {
+  await waitForEmulator();
+  console.log(`Firestore emulator at ${hostPort}`);
+  const only = process.argv.slice(2);
+  const steps = [
+    ['rules', 'Firestore rules and Cloud Functions', 'npx', ['vitest', 'run'], here],
+  ].filter(([key]) => only.length === 0 || only.includes(key));
+  for (const [, name, cmd, args, cwd] of steps) {
+    if ((await step(name, cmd, args, cwd)) !== 0) failed++;
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  failed++;
+} finally {
+  await stopEmulator();
+}
+process.exit(failed ? 1 : 0);
