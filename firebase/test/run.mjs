@@ -2,13 +2,15 @@
 // and functions suites and the app's Firestore contract suite against it, and stops it again.
 // Where gcloud or java is missing it says so and exits 0, so a machine without them still passes.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const root = resolve(here, '..');
-void root;
+/** The project the app's contract suite runs in: seeded with content/ and given the rules. */
+const CONTRACT_PROJECT = 'demo-brinvale';
 
 function found(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'ignore' });
@@ -83,13 +85,23 @@ async function waitForEmulator() {
   throw new Error(`The Firestore emulator did not answer within 60 s:\n${output}`);
 }
 
-function step(name, cmd, args, cwd) {
+async function loadRules(project) {
+  const content = readFileSync(resolve(here, 'firestore.rules'), 'utf8');
+  const r = await fetch(`http://${hostPort}/emulator/v1/projects/${project}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+  });
+  if (!r.ok) throw new Error(`The emulator refused the rules: ${r.status} ${await r.text()}`);
+}
+
+function step(name, cmd, args, cwd, extraEnv = {}) {
   console.log(`\n--- ${name}`);
   return new Promise((done) => {
     const child = spawn(cmd, args, {
       cwd,
       stdio: 'inherit',
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: hostPort },
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: hostPort, ...extraEnv },
     });
     child.once('exit', (c) => done(c ?? 1));
   });
@@ -100,11 +112,22 @@ try {
   await waitForEmulator();
   console.log(`Firestore emulator at ${hostPort}`);
   const only = process.argv.slice(2);
+  const contractEnv = { BRINVALE_FIREBASE_PROJECT: CONTRACT_PROJECT, GCLOUD_PROJECT: CONTRACT_PROJECT };
   const steps = [
-    ['rules', 'Firestore rules and Cloud Functions', 'npx', ['vitest', 'run'], here],
+    ['rules', 'Firestore rules and Cloud Functions', 'npx', ['vitest', 'run'], here, {}],
+    [
+      'contract',
+      'Seed the content into the emulator',
+      'npx',
+      ['tsx', 'scripts/seed.ts', '--project', CONTRACT_PROJECT, '--storage-base', 'http://127.0.0.1:9/storage'],
+      here,
+      contractEnv,
+    ],
+    ['contract', 'App contract suite on Firestore', 'npx', ['vitest', 'run', '--config', 'vitest.firestore.config.ts'], resolve(root, 'app'), contractEnv],
   ].filter(([key]) => only.length === 0 || only.includes(key));
-  for (const [, name, cmd, args, cwd] of steps) {
-    if ((await step(name, cmd, args, cwd)) !== 0) failed++;
+  if (steps.some(([key]) => key === 'contract')) await loadRules(CONTRACT_PROJECT);
+  for (const [, name, cmd, args, cwd, env] of steps) {
+    if ((await step(name, cmd, args, cwd, env)) !== 0) failed++;
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// The document-database contract on the Firestore emulator (FIRESTORE_EMULATOR_HOST), run by
+// the emulator lane of firebase/ after it has seeded the content and loaded the rules.
+export default defineConfig({
+  test: {
+    include: ['src/platform/document-database/document-database.contract.ts'],
+    environment: 'node',
+    globals: false,
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+  },
+});
