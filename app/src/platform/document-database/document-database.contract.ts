@@ -206,7 +206,10 @@ export function documentDatabaseContract(
       ['a reserved id', (db: DocumentDatabase) => db.set(`users-active/${uid}/notes/__x__`, { a: 1 })],
       ['a list in a list', (db: DocumentDatabase) => db.set(`users-active/${uid}/notes/n1`, { a: [[1]] })],
       ['a ".." segment', (db: DocumentDatabase) => db.set(`users-active/${uid}/../x/y`, { a: 1 })],
-      ['a document path for a collection', (db: DocumentDatabase) => db.query({ collection: `users-active/${uid}` })],
+      [
+        'a document path for a collection',
+        (db: DocumentDatabase) => db.query({ collection: `users-active/${uid}` }),
+      ],
     ])('refuses %s before anything is stored', async (_, write) => {
       await expect(write(a.db)).rejects.toMatchObject({ code: 'invalid-argument' });
     });

@@ -103,7 +103,9 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
       where(field, op, value),
     );
     if (spec.orderBy) constraints.push(orderBy(spec.orderBy));
-    const source = spec.group ? collectionGroup(this.db, spec.collection) : collection(this.db, spec.collection);
+    const source = spec.group
+      ? collectionGroup(this.db, spec.collection)
+      : collection(this.db, spec.collection);
     const snapshot = await guard(() => getDocs(query(source, ...constraints)));
     return snapshot.docs.map((d) => read<T>(d));
   }
@@ -118,7 +120,8 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
     checkFirestorePath(documentPath, 'document');
     const out: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(fields)) {
-      if (value instanceof FieldTransform) value.values.forEach((v, i) => checkData(v, `${name}[${i}]`, true));
+      if (value instanceof FieldTransform)
+        value.values.forEach((v, i) => checkData(v, `${name}[${i}]`, true));
       else checkData(value, name);
       out[name] = toFirestore(value);
     }
@@ -188,7 +191,9 @@ function toFirestore(value: unknown): unknown {
 
 function isCoded(error: unknown): error is { code: string; message: string } {
   return (
-    error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.name === 'FirebaseError'
+    error instanceof Error &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    error.name === 'FirebaseError'
   );
 }
 
@@ -228,7 +233,8 @@ function checkData(value: unknown, where: string, inList = false): void {
     return;
   }
   const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
-  if (proto !== Object.prototype && proto !== null) refuse('is not plain data (text, number, boolean, list or map)');
+  if (proto !== Object.prototype && proto !== null)
+    refuse('is not plain data (text, number, boolean, list or map)');
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
     if (RESERVED_ID.test(k)) refuse(`holds the reserved field name "${k}"`);
     checkData(v, `${where}.${k}`);
