@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { Environment } from './config/environment.model';
+import { firebaseProviders } from './firebase-providers';
 import { settings } from './config/settings';
 import { DeviceLog } from './core/device-log.service';
 import { ANALYTICS } from './platform/analytics';
@@ -84,7 +85,11 @@ function localProviders(baseUrl: string): Provider[] {
     {
       provide: OBJECT_STORAGE,
       useFactory: () =>
-        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+        new LocalObjectStorage({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          publicBase: settings.storageBaseURL,
+        }),
     },
     {
       provide: MESSAGING,
@@ -118,8 +123,15 @@ function localProviders(baseUrl: string): Provider[] {
 /** Which adapter stands behind each port in this build. */
 export function providePlatform(environment: Environment): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
-  if (environment.backend.kind !== 'local') {
-    throw new Error('This build has no adapters for the hosted backend yet.');
+  if (environment.backend.kind === 'firebase') {
+    return makeEnvironmentProviders([
+      ...deviceProviders(native),
+      ...firebaseProviders(environment, native),
+      {
+        provide: SIGN_IN_KITS,
+        useFactory: () => new CapacitorSignInKits({ webClientId: environment.webClientId }),
+      },
+    ]);
   }
   const baseUrl = environment.backend.baseUrl;
   return makeEnvironmentProviders([
@@ -130,7 +142,9 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     {
       provide: SIGN_IN_KITS,
       useFactory: () =>
-        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+        native
+          ? new CapacitorSignInKits({ webClientId: environment.webClientId })
+          : new LocalSignInKits({ baseUrl }),
     },
   ]);
 }
