@@ -47,26 +47,25 @@ emulator.once('exit', () => (exited = true));
 emulator.stdout.on('data', (b) => (output += b));
 emulator.stderr.on('data', (b) => (output += b));
 
-function stopEmulator() {
-  if (exited) return Promise.resolve();
+const groupAlive = () => {
+  try {
+    process.kill(-emulator.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+/** Stops the emulator's process group and waits until no member is left. */
+async function stopEmulator() {
+  if (!groupAlive()) return;
   try {
     process.kill(-emulator.pid, 'SIGTERM');
   } catch {
-    return Promise.resolve();
+    return;
   }
-  return new Promise((done) => {
-    const force = setTimeout(() => {
-      try {
-        process.kill(-emulator.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
-    emulator.once('exit', () => {
-      clearTimeout(force);
-      done();
-    });
-  });
+  for (let i = 0; i < 40 && groupAlive(); i++) await new Promise((r) => setTimeout(r, 250));
+  if (groupAlive()) process.kill(-emulator.pid, 'SIGKILL');
+  for (let i = 0; i < 20 && groupAlive(); i++) await new Promise((r) => setTimeout(r, 250));
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => stopEmulator().then(() => process.exit(130)));
@@ -107,11 +106,11 @@ function step(name, cmd, args, cwd, extraEnv = {}) {
   });
 }
 
+const only = process.argv.slice(2);
 let failed = 0;
 try {
   await waitForEmulator();
   console.log(`Firestore emulator at ${hostPort}`);
-  const only = process.argv.slice(2);
   const contractEnv = { BRINVALE_FIREBASE_PROJECT: CONTRACT_PROJECT, GCLOUD_PROJECT: CONTRACT_PROJECT };
   const steps = [
     ['rules', 'Firestore rules and Cloud Functions', 'npx', ['vitest', 'run'], here, {}],
@@ -134,5 +133,14 @@ try {
   failed++;
 } finally {
   await stopEmulator();
+}
+// The app in Chromium against the Auth, Functions and Firestore emulators, on their own ports.
+if (only.length === 0 || only.includes('browser')) {
+  console.log('\n--- Firebase build of the app in Chromium against the emulators');
+  const code = await new Promise((done) => {
+    const child = spawn(process.execPath, [resolve(here, 'test/browser.mjs')], { cwd: here, stdio: 'inherit' });
+    child.once('exit', (c) => done(c ?? 1));
+  });
+  if (code !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -26,7 +26,8 @@ const REGION = defineString('BRINVALE_REGION', { default: 'europe-west1' });
 /** "google" to fill gaps of the translation memory with Cloud Translation; empty for none. */
 const TRANSLATION_PROVIDER = defineString('TRANSLATION_PROVIDER', { default: '' });
 const TRANSLATION_LOCATION = defineString('TRANSLATION_LOCATION', { default: 'global' });
-const ALGOLIA_APP_ID = defineString('ALGOLIA_APP_ID');
+/** Empty leaves the index alone (the emulators, a project without search). */
+const ALGOLIA_APP_ID = defineString('ALGOLIA_APP_ID', { default: '' });
 const ALGOLIA_ADMIN_KEY = defineSecret('ALGOLIA_ADMIN_KEY');
 
 export const createUserRecordOnSignUp = v1.auth.user().onCreate(async (user) => {
@@ -88,6 +89,7 @@ export const translate = onCall({ region: REGION }, async (request) => {
 export const syncArticleIndex = onDocumentWritten(
   { document: 'courses/{course}/lectures/{lecture}/articles/{article}', region: REGION, secrets: [ALGOLIA_ADMIN_KEY] },
   async (event) => {
+    if (!ALGOLIA_APP_ID.value()) return;
     const client = algoliasearch(ALGOLIA_APP_ID.value(), ALGOLIA_ADMIN_KEY.value());
     await syncArticle(client, event.params.article, event.data?.after.exists ? event.data.after.data() : undefined);
   },
