@@ -17,6 +17,7 @@ import {
   increment,
   query,
   setDoc,
+  setLogLevel,
   updateDoc,
   where,
   writeBatch,
@@ -50,6 +51,8 @@ const record = (uid: string) => ({
 });
 
 beforeAll(async () => {
+  // Refusals are what these tests expect; the SDK would log each one.
+  setLogLevel('silent');
   env = await initializeTestEnvironment({
     projectId: 'demo-brinvale-rules',
     firestore: { host, port, rules: readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8') },

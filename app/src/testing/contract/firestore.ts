@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, Firestore, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, Firestore, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
 /** "host:port" of the Firestore emulator the lane started, or undefined. */
 export const FIRESTORE_EMULATOR = process.env['FIRESTORE_EMULATOR_HOST'];
@@ -7,6 +7,8 @@ export const FIRESTORE_EMULATOR = process.env['FIRESTORE_EMULATOR_HOST'];
 export const EMULATOR_PROJECT = process.env['BRINVALE_FIREBASE_PROJECT'] ?? 'demo-brinvale';
 
 let apps = 0;
+// The suite expects refusals; the SDK would log each one.
+setLogLevel('silent');
 
 /** A Firestore client signed in as `uid` with the emulator's stand-in token. */
 export function firestoreAs(uid: string): { firestore: Firestore; dispose(): Promise<void> } {
