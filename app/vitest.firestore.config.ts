@@ -4,7 +4,10 @@ import { defineConfig } from 'vitest/config';
 // the emulator lane of firebase/ after it has seeded the content and loaded the rules.
 export default defineConfig({
   test: {
-    include: ['src/platform/document-database/document-database.contract.ts'],
+    include: [
+      'src/platform/document-database/document-database.contract.ts',
+      'src/platform/auth/auth.contract.ts',
+    ],
     environment: 'node',
     globals: false,
     testTimeout: 20_000,

@@ -2,7 +2,8 @@
 // 127.0.0.1:8080 and the Auth and Functions emulators of firebase-tools on the ports of
 // firebase.json, which is where the "firebase" build's environment file points. A visitor
 // continues without an account; the account trigger writes the user record, and home shows the
-// seeded courses. Saves a screenshot to test-results/screenshots/.
+// seeded courses. Saves a screenshot to test-results/screenshots/. The app's authentication
+// contract suite runs on the same Auth emulator first.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -133,6 +134,15 @@ try {
   });
   await until('The Auth and Functions emulators', tools, async () => /All emulators ready/.test(tools.output()), 120);
 
+  console.log('\n--- App authentication contract on the Auth emulator');
+  const contract = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.firestore.config.ts', 'src/platform/auth/auth.contract.ts'], {
+    cwd: resolve(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', BRINVALE_FIREBASE_PROJECT: PROJECT },
+  });
+  if (contract.status !== 0) failed = true;
+
+  console.log('\n--- The firebase build in Chromium');
   browser = await chromium.launch({ executablePath: browserPath });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors = [];
@@ -143,14 +153,29 @@ try {
   const courses = await (await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/courses`, { headers: { authorization: 'Bearer owner' } })).json();
   const firstTitle = courses.documents[0].fields.title.stringValue;
   await page.getByText(firstTitle, { exact: false }).first().waitFor({ timeout: 30000 });
+  // The account the page signed in with, from the SDK's store in the page.
+  const [uid] = await page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const open = globalThis.indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          all.onsuccess = () => done(all.result.map((row) => row.value?.uid).filter(Boolean));
+        };
+      }),
+  );
+  if (!uid) throw new Error('the page holds no signed-in account');
   // The account trigger writes the record shortly after the account exists.
-  let records = [];
+  let record;
   await until('The user record', null, async () => {
-    const users = await (await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/users-active`, { headers: { authorization: 'Bearer owner' } })).json();
-    records = users.documents ?? [];
-    return records.length > 0;
+    const r = await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/users-active/${uid}`, { headers: { authorization: 'Bearer owner' } });
+    record = r.ok ? await r.json() : undefined;
+    return record !== undefined;
   }, 15);
-  if (records.length !== 1 || records[0].fields.displayName.stringValue !== 'Guest User') throw new Error(`expected one guest user record, got ${JSON.stringify(records)}`);
+  if (record.fields.displayName.stringValue !== 'Guest User' || record.fields.isAnonymous.booleanValue !== true) {
+    throw new Error(`the user record is not a guest's: ${JSON.stringify(record.fields)}`);
+  }
   const shots = resolve(root, 'test-results/screenshots');
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, 'firebase-home.png') });
@@ -164,5 +189,5 @@ try {
   server?.close();
   await stopAll();
 }
-console.log(`browser check on the emulators: ${failed ? '0 passed, 1 failed' : '1 passed, 0 failed'}`);
+console.log(`browser check on the emulators: ${failed ? 'failed' : 'passed'}`);
 process.exit(failed ? 1 : 0);

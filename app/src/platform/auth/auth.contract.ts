@@ -1,17 +1,43 @@
 import { firstValueFrom } from 'rxjs';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
+import { AUTH_EMULATOR, firebaseAuthClient, lastOobMailTo } from '../../testing/contract/firebase-auth';
 import { FakeKeyValueStore } from '../key-value/fake';
 import { KeyValueStore } from '../key-value';
 import { Authentication } from './auth';
 import { LocalAuthentication } from './local';
 
+/**
+ * Where a backend is known to behave otherwise, named so the suite leaves that case out.
+ * - "session-kept-by-the-sdk": the session lives in the SDK's own store (IndexedDB in a browser,
+ *   memory under Node), not in the device store handed to the adapter, so a restart over the same
+ *   device store cannot be shown under Node.
+ */
+type KnownDifference = 'session-kept-by-the-sdk';
+
+interface Backend {
+  describeSuite: (name: string, suite: () => void) => void;
+  /** The address the last password-reset mail went to. */
+  lastResetMailTo: () => Promise<string | undefined>;
+  differences?: readonly KnownDifference[];
+}
+
+const localBackend: Backend = {
+  describeSuite: describeBackend,
+  lastResetMailTo: async () => {
+    const outbox = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to?: string }[] };
+    return JSON.stringify(outbox.mails.at(-1));
+  },
+};
+
 /** What every authentication adapter must do. `make` builds a client over a device store. */
 function authenticationContract(
   name: string,
   make: (store: KeyValueStore) => Authentication & { dispose(): void },
+  backend: Backend = localBackend,
 ): void {
-  describeBackend(`authentication contract: ${name}`, () => {
+  const differences = backend.differences ?? [];
+  backend.describeSuite(`authentication contract: ${name}`, () => {
     const made: { dispose(): void }[] = [];
     const client = (store: KeyValueStore = new FakeKeyValueStore()) => {
       const auth = make(store);
@@ -31,13 +57,16 @@ function authenticationContract(
       expect(await auth.currentAccount()).toMatchObject({ uid: user.uid, isAnonymous: true });
     });
 
-    it('keeps the account across a restart of the app', async () => {
-      const store = new FakeKeyValueStore();
-      const { user } = await client(store).signInAnonymously();
-      const restarted = client(store);
-      expect(await firstValueFrom(restarted.accountState)).toMatchObject({ uid: user.uid });
-      expect(await restarted.currentAccount()).toMatchObject({ uid: user.uid });
-    });
+    it.skipIf(differences.includes('session-kept-by-the-sdk'))(
+      'keeps the account across a restart of the app',
+      async () => {
+        const store = new FakeKeyValueStore();
+        const { user } = await client(store).signInAnonymously();
+        const restarted = client(store);
+        expect(await firstValueFrom(restarted.accountState)).toMatchObject({ uid: user.uid });
+        expect(await restarted.currentAccount()).toMatchObject({ uid: user.uid });
+      },
+    );
 
     it('signs up and in with e-mail and password, and refuses a wrong password with a readable message', async () => {
       const email = uniqueEmail('signin');
@@ -111,17 +140,29 @@ function authenticationContract(
       await auth.signOut();
       expect(states).toEqual(['account', null]);
       expect(await auth.getAccessToken()).toBeNull();
-      expect(await firstValueFrom(client(store).accountState)).toBeNull();
+      if (!differences.includes('session-kept-by-the-sdk')) {
+        expect(await firstValueFrom(client(store).accountState)).toBeNull();
+      }
     });
 
     it('sends a password-reset mail for a known address', async () => {
       const email = uniqueEmail('reset');
       await client().createUserWithEmailAndPassword(email, 'sea-legs-42');
       await client().sendPasswordResetEmail(email);
-      const outbox = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to?: string }[] };
-      expect(JSON.stringify(outbox.mails.at(-1))).toContain(email);
+      expect(await backend.lastResetMailTo()).toContain(email);
     });
   });
 }
 
 authenticationContract('local', (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }));
+
+// The same suite on the Auth emulator of firebase-tools (FIREBASE_AUTH_EMULATOR_HOST).
+authenticationContract('Firebase', () => firebaseAuthClient(), {
+  describeSuite: (name, suite) =>
+    describe.skipIf(!AUTH_EMULATOR)(
+      AUTH_EMULATOR ? name : `${name} [skipped: FIREBASE_AUTH_EMULATOR_HOST is not set]`,
+      suite,
+    ),
+  lastResetMailTo: () => lastOobMailTo('PASSWORD_RESET'),
+  differences: ['session-kept-by-the-sdk'],
+});
