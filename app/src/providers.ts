@@ -85,11 +85,7 @@ function localProviders(baseUrl: string): Provider[] {
     {
       provide: OBJECT_STORAGE,
       useFactory: () =>
-        new LocalObjectStorage({
-          baseUrl,
-          auth: inject(AUTHENTICATION),
-          publicBase: settings.storageBaseURL,
-        }),
+        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
     },
     {
       provide: MESSAGING,
@@ -127,10 +123,8 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     return makeEnvironmentProviders([
       ...deviceProviders(native),
       ...firebaseProviders(environment, native),
-      {
-        provide: SIGN_IN_KITS,
-        useFactory: () => new CapacitorSignInKits({ webClientId: environment.webClientId }),
-      },
+      // Provider sign-in through the native kits; the web build offers e-mail and anonymous accounts.
+      { provide: SIGN_IN_KITS, useFactory: () => new CapacitorSignInKits({ webClientId: environment.webClientId }) },
     ]);
   }
   const baseUrl = environment.backend.baseUrl;
@@ -142,9 +136,7 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     {
       provide: SIGN_IN_KITS,
       useFactory: () =>
-        native
-          ? new CapacitorSignInKits({ webClientId: environment.webClientId })
-          : new LocalSignInKits({ baseUrl }),
+        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
     },
   ]);
 }
