@@ -177,6 +177,8 @@ describe('the user record', () => {
     ['its zone offset', { zoneOffset: 'UTC+02:00' }, true],
     ['a reading setting by dotted path', { 'settings.text.size': 'content-large' }, true],
     ['its e-mail as the account has it', { email: 'alice@example.com' }, true],
+    ['its e-mail as typed, in other case and with spaces', { email: ' Alice@Example.com' }, true],
+    ['an e-mail that is not text', { email: ['alice@example.com'] }, false],
     ['its provider as the account has it', { providerId: 'password', isAnonymous: false }, true],
     ['photoURL', { photoURL: 'https://example.com/p.jpg' }, false],
     ['avatarURL', { avatarURL: 'https://example.com/p.jpg' }, false],
