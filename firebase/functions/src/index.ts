@@ -30,7 +30,7 @@ const TRANSLATION_LOCATION = defineString('TRANSLATION_LOCATION', { default: 'gl
 const ALGOLIA_APP_ID = defineString('ALGOLIA_APP_ID', { default: '' });
 const ALGOLIA_ADMIN_KEY = defineSecret('ALGOLIA_ADMIN_KEY');
 
-export const createUserRecordOnSignUp = v1.auth.user().onCreate(async (user) => {
+export const createUserRecordOnSignUp = v1.region(REGION).auth.user().onCreate(async (user) => {
   await createUserRecord(db, {
     uid: user.uid,
     isAnonymous: (user.providerData ?? []).length === 0,
