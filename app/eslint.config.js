@@ -59,7 +59,10 @@ module.exports = defineConfig([
   restrict(
     ['src/platform/**/*.ts'],
     { regex: '^\\.\\./\\.\\./', message: 'Ports and adapters import nothing from outside platform/.' },
-    { regex: '^\\.\\./(?!shared/)[^/.][^/]*/.+', message: 'Import another port through its barrel (../<port>).' },
+    {
+      regex: '^\\.\\./(?!shared/)[^/.][^/]*/.+',
+      message: 'Import another port through its barrel (../<port>).',
+    },
   ),
   restrict(['src/core/**/*.ts'], folder(FEATURES), adapters, wiring),
   restrict(['src/accounts/**/*.ts'], folder(FEATURES.filter((f) => f !== 'accounts')), adapters, wiring),
@@ -70,7 +73,10 @@ module.exports = defineConfig([
   restrict(
     ['src/pages/**/*.ts'],
     folder(['app']),
-    { regex: '^\\.\\./(?!\\.)[^/]+/', message: 'A page does not import another page: share it through components/ or a service.' },
+    {
+      regex: '^\\.\\./(?!\\.)[^/]+/',
+      message: 'A page does not import another page: share it through components/ or a service.',
+    },
     adapters,
     wiring,
   ),

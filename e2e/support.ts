@@ -21,18 +21,27 @@ export interface TestSession {
 }
 
 /** Makes an account through the backend and returns its session. */
-export async function createAccount(request: APIRequestContext, kind: 'anonymous' | 'email' = 'email'): Promise<TestSession> {
+export async function createAccount(
+  request: APIRequestContext,
+  kind: 'anonymous' | 'email' = 'email',
+): Promise<TestSession> {
   const res =
     kind === 'anonymous'
       ? await request.post('/api/auth/anonymous')
       : await request.post('/api/auth/signup', {
-          data: { email: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`, password: 'sea-legs-42' },
+          data: {
+            email: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`,
+            password: 'sea-legs-42',
+          },
         });
   expect(res.ok()).toBe(true);
   return (await res.json()) as TestSession;
 }
 
-export async function telemetry(request: APIRequestContext, kind: 'events' | 'user' | 'crash'): Promise<Record<string, unknown>[]> {
+export async function telemetry(
+  request: APIRequestContext,
+  kind: 'events' | 'user' | 'crash',
+): Promise<Record<string, unknown>[]> {
   const res = await request.get(`/api/telemetry?kind=${kind}`);
   return ((await res.json()) as { items: Record<string, unknown>[] }).items;
 }

@@ -9,14 +9,26 @@ const chromium = ensureChromium();
 
 const steps = [
   ['Type checks', 'npm', ['run', '--silent', '--workspaces', '--if-present', 'typecheck']],
-  ['Lint', 'npx', ['eslint', '--max-warnings=0', 'server', 'content/src', 'content/test', 'e2e', 'bench', 'firebase']],
+  [
+    'Lint',
+    'npx',
+    ['eslint', '--max-warnings=0', 'server', 'content/src', 'content/test', 'e2e', 'bench', 'firebase'],
+  ],
   ['Lint (app)', 'npm', ['run', '--silent', '-w', 'app', 'lint']],
   ['Backend tests', 'npm', ['run', '--silent', '-w', 'server', 'test']],
   ['Content validation and loader tests', 'npm', ['run', '--silent', '-w', 'content', 'test']],
   ['App unit tests', 'npm', ['run', '--silent', '-w', 'app', 'test']],
-  ['App contract tests against the local backend', 'npm', ['run', '--silent', '-w', 'app', 'test:contract:local']],
+  [
+    'App contract tests against the local backend',
+    'npm',
+    ['run', '--silent', '-w', 'app', 'test:contract:local'],
+  ],
   // Skips itself, saying so, where gcloud or java is missing.
-  ['Firebase emulator lane (rules, functions, contracts on Firestore)', 'npm', ['run', '--silent', '-w', 'firebase', 'test']],
+  [
+    'Firebase emulator lane (rules, functions, contracts on Firestore)',
+    'npm',
+    ['run', '--silent', '-w', 'firebase', 'test'],
+  ],
   ['App build', 'npm', ['run', '--silent', '-w', 'app', 'build']],
   ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];

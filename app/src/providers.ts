@@ -85,7 +85,11 @@ function localProviders(baseUrl: string): Provider[] {
     {
       provide: OBJECT_STORAGE,
       useFactory: () =>
-        new LocalObjectStorage({ baseUrl, auth: inject(AUTHENTICATION), publicBase: settings.storageBaseURL }),
+        new LocalObjectStorage({
+          baseUrl,
+          auth: inject(AUTHENTICATION),
+          publicBase: settings.storageBaseURL,
+        }),
     },
     {
       provide: MESSAGING,
@@ -124,7 +128,10 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
       ...deviceProviders(native),
       ...firebaseProviders(environment, native),
       // Provider sign-in through the native kits; the web build offers e-mail and anonymous accounts.
-      { provide: SIGN_IN_KITS, useFactory: () => new CapacitorSignInKits({ webClientId: environment.webClientId }) },
+      {
+        provide: SIGN_IN_KITS,
+        useFactory: () => new CapacitorSignInKits({ webClientId: environment.webClientId }),
+      },
     ]);
   }
   const baseUrl = environment.backend.baseUrl;
@@ -136,7 +143,9 @@ export function providePlatform(environment: Environment): EnvironmentProviders 
     {
       provide: SIGN_IN_KITS,
       useFactory: () =>
-        native ? new CapacitorSignInKits({ webClientId: environment.webClientId }) : new LocalSignInKits({ baseUrl }),
+        native
+          ? new CapacitorSignInKits({ webClientId: environment.webClientId })
+          : new LocalSignInKits({ baseUrl }),
     },
   ]);
 }

@@ -4,7 +4,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 const TEST_FILE = /(\.spec\.ts|\.contract\.ts|-testing\.ts)$|[\\/]testing[\\/]/;
 
 /** The folder a file belongs to, relative to src: "core", "pages/home", "platform/auth"; null at the top. */
@@ -102,9 +103,19 @@ const noFolderCycles = {
       const to = folderOf(srcRoot, target(file, spec));
       if (!to || to === from) return;
       const back = pathBack(graph, to, from);
-      if (back) context.report({ node: node.source, messageId: 'cycle', data: { cycle: [from, ...back].join(' -> ') } });
+      if (back)
+        context.report({
+          node: node.source,
+          messageId: 'cycle',
+          data: { cycle: [from, ...back].join(' -> ') },
+        });
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
   },
 };
 

@@ -46,7 +46,13 @@ async function speak(file) {
   mkdirSync(work);
   try {
     writeFileSync(join(work, 'a.txt'), text);
-    await run('text2wave', ['-eval', '(voice_cmu_us_slt_arctic_hts)', join(work, 'a.txt'), '-o', join(work, 'a.wav')]);
+    await run('text2wave', [
+      '-eval',
+      '(voice_cmu_us_slt_arctic_hts)',
+      join(work, 'a.txt'),
+      '-o',
+      join(work, 'a.wav'),
+    ]);
     await run('lame', ['--quiet', '-m', 'm', '-b', '24', '--resample', '16', join(work, 'a.wav'), mp3]);
   } finally {
     rmSync(work, { recursive: true, force: true });

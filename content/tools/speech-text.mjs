@@ -43,7 +43,22 @@ function sayLight(match, alternating, kind, group, longFlash, colours, period, h
   return parts.join(', ');
 }
 
-const ROMAN = { i: 1, ii: 2, iii: 3, iv: 4, v: 5, vi: 6, vii: 7, viii: 8, ix: 9, x: 10, xi: 11, xii: 12, xiii: 13, xiv: 14 };
+const ROMAN = {
+  i: 1,
+  ii: 2,
+  iii: 3,
+  iv: 4,
+  v: 5,
+  vi: 6,
+  vii: 7,
+  viii: 8,
+  ix: 9,
+  x: 10,
+  xi: 11,
+  xii: 12,
+  xiii: 13,
+  xiv: 14,
+};
 
 // Numbers followed by a unit symbol: the symbol is said as its name.
 const UNITS = [
@@ -145,13 +160,30 @@ const LEXICON = {
 };
 
 // -our words said -or; the rest of the -our family keeps its own sound.
-const OUR_KEEP = new Set(['our', 'your', 'four', 'hour', 'pour', 'tour', 'flour', 'sour', 'contour', 'detour', 'devour']);
+const OUR_KEEP = new Set([
+  'our',
+  'your',
+  'four',
+  'hour',
+  'pour',
+  'tour',
+  'flour',
+  'sour',
+  'contour',
+  'detour',
+  'devour',
+]);
 
 function sayWord(word) {
   const lower = word.toLowerCase();
   if (Object.hasOwn(LEXICON, lower)) return LEXICON[lower];
   const stem = lower.replace(/(s|ed|ing)$/, '');
-  if (!OUR_KEEP.has(lower) && !OUR_KEEP.has(stem) && /our(s|ed|ing|ite|ites|able|ful|less)?$/.test(lower) && lower.length > 4) {
+  if (
+    !OUR_KEEP.has(lower) &&
+    !OUR_KEEP.has(stem) &&
+    /our(s|ed|ing|ite|ites|able|ful|less)?$/.test(lower) &&
+    lower.length > 4
+  ) {
     return word.replace(/our(?=(s|ed|ing|ite|ites|able|ful|less)?$)/i, 'or');
   }
   return word;
@@ -164,10 +196,18 @@ export function sayable(text) {
   s = s.replace(/\((i{1,3}|iv|vi{0,3}|ix|x)\)/g, (_m, r) => ` ${ROMAN[r]} `);
   s = s.replace(/\b(\d+)\(([a-z])\)/g, '$1 $2');
   s = s.replace(/\(([a-z])\)/g, ' $1 ');
-  s = s.replace(/\b(Annex|Chapter|Section|Part|Appendix|Schedule|Regulation|Category|Class|Type|Zone|Volume)\s+([IVX]{1,5})\b/g, (_m, w, r) =>
-    ROMAN[r.toLowerCase()] ? `${w} ${ROMAN[r.toLowerCase()]}` : _m,
+  s = s.replace(
+    /\b(Annex|Chapter|Section|Part|Appendix|Schedule|Regulation|Category|Class|Type|Zone|Volume)\s+([IVX]{1,5})\b/g,
+    (_m, w, r) => (ROMAN[r.toLowerCase()] ? `${w} ${ROMAN[r.toLowerCase()]}` : _m),
   );
-  s = s.replace(/\bAl\.?\s?((?:Bu|[WRGY])+)\b/g, (_m, c) => `alternating ${c.match(/Bu|[WRGY]/g).map((x) => COLOURS[x]).join(' and ')},`);
+  s = s.replace(
+    /\bAl\.?\s?((?:Bu|[WRGY])+)\b/g,
+    (_m, c) =>
+      `alternating ${c
+        .match(/Bu|[WRGY]/g)
+        .map((x) => COLOURS[x])
+        .join(' and ')},`,
+  );
   s = s.replace(LIGHT, sayLight);
   for (const [re, to] of UNITS) s = s.replace(re, to);
   s = s

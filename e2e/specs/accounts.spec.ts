@@ -13,9 +13,13 @@ function uniqueEmail(tag: string): string {
 }
 
 /** The account the app keeps on the device, or null. */
-async function storedAccount(page: Page): Promise<{ uid: string; isAnonymous: boolean; email: string | null } | null> {
+async function storedAccount(
+  page: Page,
+): Promise<{ uid: string; isAnonymous: boolean; email: string | null } | null> {
   const raw = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-  return raw ? (JSON.parse(raw) as { user: { uid: string; isAnonymous: boolean; email: string | null } }).user : null;
+  return raw
+    ? (JSON.parse(raw) as { user: { uid: string; isAnonymous: boolean; email: string | null } }).user
+    : null;
 }
 
 async function openOnBoard(page: Page): Promise<void> {
@@ -26,7 +30,9 @@ async function openOnBoard(page: Page): Promise<void> {
     .poll(() =>
       visiblePage(page)
         .locator('img')
-        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+        .evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
     )
     .toBe(true);
 }
@@ -36,7 +42,9 @@ async function panelSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const wrapper = document.querySelector('ion-modal.auth-panel')?.shadowRoot?.querySelector('.modal-wrapper');
+        const wrapper = document
+          .querySelector('ion-modal.auth-panel')
+          ?.shadowRoot?.querySelector('.modal-wrapper');
         return wrapper ? getComputedStyle(wrapper).opacity : null;
       }),
     )
@@ -81,7 +89,9 @@ test.describe('on-board page', () => {
     await screenshot(page, 'accounts-on-board', info.project.name);
   });
 
-  test('"Skip For Now" without an account makes an anonymous one and lands on home @iphone', async ({ page }) => {
+  test('"Skip For Now" without an account makes an anonymous one and lands on home @iphone', async ({
+    page,
+  }) => {
     await openOnBoard(page);
     await visiblePage(page).getByRole('button', { name: 'Skip For Now' }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -89,7 +99,9 @@ test.describe('on-board page', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a cancelled Facebook sign-in shows the message and leaves the visitor on the page', async ({ page }) => {
+  test('a cancelled Facebook sign-in shows the message and leaves the visitor on the page', async ({
+    page,
+  }) => {
     await openOnBoard(page);
     const popupOpened = page.waitForEvent('popup');
     await visiblePage(page).getByRole('button', { name: 'Facebook' }).click();
@@ -102,7 +114,10 @@ test.describe('on-board page', () => {
     await expect(page).toHaveURL(/\/on-board$/);
   });
 
-  test('a Google sign-in through the identity provider lands on home @iphone-only', async ({ page, request }) => {
+  test('a Google sign-in through the identity provider lands on home @iphone-only', async ({
+    page,
+    request,
+  }) => {
     await openOnBoard(page);
     const popupOpened = page.waitForEvent('popup');
     await visiblePage(page).getByRole('button', { name: 'Sign in with Google' }).click();
@@ -216,7 +231,9 @@ test.describe('auth page', () => {
     await alert(page).getByRole('button', { name: 'Ok' }).click();
 
     await expect(alert(page).locator('.alert-title')).toHaveText('Info');
-    await expect(alert(page).locator('.alert-message')).toHaveText(`Password change request has been sent to e-mail: ${email}`);
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      `Password change request has been sent to e-mail: ${email}`,
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const outbox = (await (await request.get('/api/dev/outbox')).json()) as { mails: { to: string }[] };
     expect(outbox.mails.some((m) => m.to === email)).toBe(true);

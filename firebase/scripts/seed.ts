@@ -20,12 +20,14 @@ export interface SeedOptions {
 export function seedDocuments(options: SeedOptions): { path: string; data: Record<string, unknown> }[] {
   const content = loadContent(options.contentDir);
   const base = options.storageBase.replace(/\/+$/, '');
-  const fill = <T>(value: T): T => JSON.parse(JSON.stringify(value).split(STORAGE_PLACEHOLDER).join(base)) as T;
+  const fill = <T>(value: T): T =>
+    JSON.parse(JSON.stringify(value).split(STORAGE_PLACEHOLDER).join(base)) as T;
   const out: { path: string; data: Record<string, unknown> }[] = [
     { path: 'categories/categories', data: { categories: content.categories } },
   ];
   for (const c of content.courses) out.push({ path: `courses/${c.id}`, data: fill({ ...c }) });
-  for (const l of content.lectures) out.push({ path: `courses/${l.idCourse}/lectures/${l.id}`, data: fill({ ...l }) });
+  for (const l of content.lectures)
+    out.push({ path: `courses/${l.idCourse}/lectures/${l.id}`, data: fill({ ...l }) });
   const bodies = new Map<string, string>();
   for (const a of content.articles) {
     const data = fill({ ...a });
@@ -83,6 +85,11 @@ if (isMain) {
     process.exit(2);
   }
   const app = initializeApp({ projectId: values.project });
-  const n = await seed(getFirestore(app), { contentDir: values.content!, storageBase: values['storage-base'] });
-  console.log(`Seeded ${n} documents into ${values.project}${process.env['FIRESTORE_EMULATOR_HOST'] ? ' (emulator)' : ''}.`);
+  const n = await seed(getFirestore(app), {
+    contentDir: values.content!,
+    storageBase: values['storage-base'],
+  });
+  console.log(
+    `Seeded ${n} documents into ${values.project}${process.env['FIRESTORE_EMULATOR_HOST'] ? ' (emulator)' : ''}.`,
+  );
 }

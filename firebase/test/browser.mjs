@@ -28,10 +28,13 @@ function portFree(port) {
 const busy = [];
 for (const p of FIXED_PORTS) if (!(await portFree(p))) busy.push(p);
 if (busy.length) {
-  console.log(`Browser check on the emulators skipped: port ${busy.join(', ')} in use (the firebase build expects them free).`);
+  console.log(
+    `Browser check on the emulators skipped: port ${busy.join(', ')} in use (the firebase build expects them free).`,
+  );
   process.exit(0);
 }
-const browserPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const browserPath =
+  process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 if (!browserPath) {
   console.log('Browser check on the emulators skipped: chromium not found.');
   process.exit(0);
@@ -39,7 +42,12 @@ if (!browserPath) {
 
 const children = [];
 function start(name, cmd, args, env = {}) {
-  const child = spawn(cmd, args, { cwd: here, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(cmd, args, {
+    cwd: here,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   let out = '';
   child.stdout.on('data', (b) => (out = (out + b).slice(-20000)));
   child.stderr.on('data', (b) => (out = (out + b).slice(-20000)));
@@ -88,7 +96,20 @@ function run(cmd, args, cwd, env = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.wasm': 'application/wasm', '.mp3': 'audio/mpeg', '.woff2': 'font/woff2', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
 /** The built app with its route fallback, and the content's pictures under /storage/content/. */
 function serve(appDir, contentDir) {
   const inside = (base, rel) => {
@@ -97,13 +118,18 @@ function serve(appDir, contentDir) {
   };
   return createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = path.startsWith('/storage/content/') ? inside(contentDir, path.slice('/storage/content/'.length)) : inside(appDir, `.${path}`);
-    if (file && !path.startsWith('/storage/') && !(existsSync(file) && statSync(file).isFile())) file = join(appDir, 'index.html');
+    let file = path.startsWith('/storage/content/')
+      ? inside(contentDir, path.slice('/storage/content/'.length))
+      : inside(appDir, `.${path}`);
+    if (file && !path.startsWith('/storage/') && !(existsSync(file) && statSync(file).isFile()))
+      file = join(appDir, 'index.html');
     if (!file || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
   });
 }
 
@@ -112,7 +138,9 @@ const FIRESTORE_REST = `http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(
 
 /** The callable answers from the seeded memory, and without a provider a gap is a clear error. */
 async function checkTranslate() {
-  const memory = await (await fetch(`${FIRESTORE_REST}/translation-memory?pageSize=1`, { headers: owner })).json();
+  const memory = await (
+    await fetch(`${FIRESTORE_REST}/translation-memory?pageSize=1`, { headers: owner })
+  ).json();
   const entry = memory.documents[0].fields;
   const [hit] = await (
     await fetch(`${FIRESTORE_REST}:runQuery`, {
@@ -121,25 +149,36 @@ async function checkTranslate() {
       body: JSON.stringify({
         structuredQuery: {
           from: [{ collectionId: 'articles', allDescendants: true }],
-          where: { fieldFilter: { field: { fieldPath: 'id' }, op: 'EQUAL', value: { stringValue: entry.article.stringValue } } },
+          where: {
+            fieldFilter: {
+              field: { fieldPath: 'id' },
+              op: 'EQUAL',
+              value: { stringValue: entry.article.stringValue },
+            },
+          },
         },
       }),
     })
   ).json();
   const content = hit.document.fields.content.stringValue;
   const call = async (data) =>
-    (await fetch(`http://127.0.0.1:5001/${PROJECT}/europe-west1/translate`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ data }),
-    })).json();
+    (
+      await fetch(`http://127.0.0.1:5001/${PROJECT}/europe-west1/translate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data }),
+      })
+    ).json();
   const answer = await call({ content, language: entry.language.stringValue });
-  if (answer.result !== entry.content.stringValue) throw new Error(`translate did not answer from the memory: ${JSON.stringify(answer).slice(0, 300)}`);
+  if (answer.result !== entry.content.stringValue)
+    throw new Error(`translate did not answer from the memory: ${JSON.stringify(answer).slice(0, 300)}`);
   const gap = await call({ content: '<p>Not an article of the content.</p>', language: 'fr' });
   if (gap.error?.status !== 'UNAVAILABLE' || !/No translation/.test(gap.error?.message ?? '')) {
     throw new Error(`a gap without a provider should fail clearly: ${JSON.stringify(gap)}`);
   }
-  console.log(`ok: translate answered ${entry.article.stringValue} in "${entry.language.stringValue}" from the memory, and refused a gap: ${gap.error.message}`);
+  console.log(
+    `ok: translate answered ${entry.article.stringValue} in "${entry.language.stringValue}" from the memory, and refused a gap: ${gap.error.message}`,
+  );
 }
 
 let failed = false;
@@ -154,7 +193,13 @@ try {
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const appUrl = `http://127.0.0.1:${server.address().port}`;
 
-  const firestore = start('Firestore emulator', 'gcloud', ['emulators', 'firestore', 'start', '--host-port=127.0.0.1:8080', '--quiet']);
+  const firestore = start('Firestore emulator', 'gcloud', [
+    'emulators',
+    'firestore',
+    'start',
+    '--host-port=127.0.0.1:8080',
+    '--quiet',
+  ]);
   await until('The Firestore emulator', firestore, async () => (await fetch('http://127.0.0.1:8080/')).ok);
   const rules = readFileSync(resolve(here, 'firestore.rules'), 'utf8');
   const put = await fetch(`http://127.0.0.1:8080/emulator/v1/projects/${PROJECT}:securityRules`, {
@@ -162,22 +207,42 @@ try {
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
   });
   if (!put.ok) throw new Error(`rules refused: ${put.status}`);
-  run('npx', ['tsx', 'scripts/seed.ts', '--project', PROJECT, '--storage-base', `${appUrl}/storage`], here, { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' });
-
-  const tools = start('Auth and Functions emulators', resolve(root, 'node_modules/.bin/firebase'), ['emulators:start', '--only', 'auth,functions', '--project', PROJECT], {
+  run('npx', ['tsx', 'scripts/seed.ts', '--project', PROJECT, '--storage-base', `${appUrl}/storage`], here, {
     FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
   });
-  await until('The Auth and Functions emulators', tools, async () => /All emulators ready/.test(tools.output()), 120);
+
+  const tools = start(
+    'Auth and Functions emulators',
+    resolve(root, 'node_modules/.bin/firebase'),
+    ['emulators:start', '--only', 'auth,functions', '--project', PROJECT],
+    {
+      FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+    },
+  );
+  await until(
+    'The Auth and Functions emulators',
+    tools,
+    async () => /All emulators ready/.test(tools.output()),
+    120,
+  );
 
   console.log('\n--- The callable translate on the Functions emulator');
   await checkTranslate();
 
   console.log('\n--- App authentication contract on the Auth emulator');
-  const contract = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.firestore.config.ts', 'src/platform/auth/auth.contract.ts'], {
-    cwd: resolve(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', BRINVALE_FIREBASE_PROJECT: PROJECT },
-  });
+  const contract = spawnSync(
+    'npx',
+    ['vitest', 'run', '--config', 'vitest.firestore.config.ts', 'src/platform/auth/auth.contract.ts'],
+    {
+      cwd: resolve(root, 'app'),
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        BRINVALE_FIREBASE_PROJECT: PROJECT,
+      },
+    },
+  );
   if (contract.status !== 0) failed = true;
 
   console.log('\n--- The firebase build in Chromium');
@@ -188,7 +253,11 @@ try {
   await page.goto(appUrl);
   await page.getByText('Skip For Now', { exact: true }).click({ timeout: 30000 });
   await page.waitForURL(/\/home/, { timeout: 30000 });
-  const courses = await (await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/courses`, { headers: { authorization: 'Bearer owner' } })).json();
+  const courses = await (
+    await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/courses`, {
+      headers: { authorization: 'Bearer owner' },
+    })
+  ).json();
   const firstTitle = courses.documents[0].fields.title.stringValue;
   await page.getByText(firstTitle, { exact: false }).first().waitFor({ timeout: 30000 });
   // The account the page signed in with, from the SDK's store in the page.
@@ -198,7 +267,10 @@ try {
         const open = globalThis.indexedDB.open('firebaseLocalStorageDb');
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
-          const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          const all = open.result
+            .transaction('firebaseLocalStorage')
+            .objectStore('firebaseLocalStorage')
+            .getAll();
           all.onsuccess = () => done(all.result.map((row) => row.value?.uid).filter(Boolean));
         };
       }),
@@ -206,19 +278,32 @@ try {
   if (!uid) throw new Error('the page holds no signed-in account');
   // The account trigger writes the record shortly after the account exists.
   let record;
-  await until('The user record', null, async () => {
-    const r = await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/users-active/${uid}`, { headers: { authorization: 'Bearer owner' } });
-    record = r.ok ? await r.json() : undefined;
-    return record !== undefined;
-  }, 15);
-  if (record.fields.displayName.stringValue !== 'Guest User' || record.fields.isAnonymous.booleanValue !== true) {
+  await until(
+    'The user record',
+    null,
+    async () => {
+      const r = await fetch(
+        `http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/users-active/${uid}`,
+        { headers: { authorization: 'Bearer owner' } },
+      );
+      record = r.ok ? await r.json() : undefined;
+      return record !== undefined;
+    },
+    15,
+  );
+  if (
+    record.fields.displayName.stringValue !== 'Guest User' ||
+    record.fields.isAnonymous.booleanValue !== true
+  ) {
     throw new Error(`the user record is not a guest's: ${JSON.stringify(record.fields)}`);
   }
   const shots = resolve(root, 'test-results/screenshots');
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, 'firebase-home.png') });
   if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
-  console.log(`ok: signed in anonymously on the Auth emulator, user record written by the account trigger, home shows "${firstTitle}" from Firestore`);
+  console.log(
+    `ok: signed in anonymously on the Auth emulator, user record written by the account trigger, home shows "${firstTitle}" from Firestore`,
+  );
 } catch (error) {
   failed = true;
   console.error(error instanceof Error ? error.message : error);

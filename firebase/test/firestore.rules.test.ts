@@ -32,8 +32,10 @@ let env: RulesTestEnvironment;
 const ALICE = 'alice';
 const BOB = 'bob';
 
-const alice = () => env.authenticatedContext(ALICE, { email: 'alice@example.com', firebase: { sign_in_provider: 'password' } });
-const bob = () => env.authenticatedContext(BOB, { email: 'bob@example.com', firebase: { sign_in_provider: 'password' } });
+const alice = () =>
+  env.authenticatedContext(ALICE, { email: 'alice@example.com', firebase: { sign_in_provider: 'password' } });
+const bob = () =>
+  env.authenticatedContext(BOB, { email: 'bob@example.com', firebase: { sign_in_provider: 'password' } });
 const guest = () => env.authenticatedContext('guest', { firebase: { sign_in_provider: 'anonymous' } });
 const visitor = () => env.unauthenticatedContext();
 const db = (c: RulesTestContext) => c.firestore() as unknown as Firestore;
@@ -70,10 +72,19 @@ beforeEach(async () => {
     await setDoc(doc(a, 'categories/categories'), { categories: [] });
     await setDoc(doc(a, 'courses/c01'), { id: 'c01', title: 'Course', noStudents: 3 });
     await setDoc(doc(a, 'courses/c01/lectures/c01-l01'), { id: 'c01-l01', idCourse: 'c01', orderNo: 1 });
-    await setDoc(doc(a, 'courses/c01/lectures/c01-l01/articles/a1'), { id: 'a1', idCourse: 'c01', idLecture: 'c01-l01', orderNo: 1 });
+    await setDoc(doc(a, 'courses/c01/lectures/c01-l01/articles/a1'), {
+      id: 'a1',
+      idCourse: 'c01',
+      idLecture: 'c01-l01',
+      orderNo: 1,
+    });
     for (const uid of [ALICE, BOB]) {
       await setDoc(doc(a, `users-active/${uid}`), record(uid));
-      await setDoc(doc(a, `users-active/${uid}/counters/progress`), { courses: {}, lectures: {}, idArticles: [] });
+      await setDoc(doc(a, `users-active/${uid}/counters/progress`), {
+        courses: {},
+        lectures: {},
+        idArticles: [],
+      });
     }
   });
 });
@@ -110,8 +121,14 @@ describe('content', () => {
     ['set noStudents to a number', (d: Firestore) => updateDoc(doc(d, 'courses/c01'), { noStudents: 4 })],
     ['create a course', (d: Firestore) => setDoc(doc(d, 'courses/c99'), { id: 'c99' })],
     ['delete a lecture', (d: Firestore) => deleteDoc(doc(d, 'courses/c01/lectures/c01-l01'))],
-    ['write an article', (d: Firestore) => setDoc(doc(d, 'courses/c01/lectures/c01-l01/articles/a2'), { id: 'a2' })],
-    ['write the categories', (d: Firestore) => updateDoc(doc(d, 'categories/categories'), { categories: ['x'] })],
+    [
+      'write an article',
+      (d: Firestore) => setDoc(doc(d, 'courses/c01/lectures/c01-l01/articles/a2'), { id: 'a2' }),
+    ],
+    [
+      'write the categories',
+      (d: Firestore) => updateDoc(doc(d, 'categories/categories'), { categories: ['x'] }),
+    ],
   ])('refuses a signed-in user who tries to %s', async (_, write) => {
     await assertFails(write(db(alice())));
   });
@@ -131,7 +148,10 @@ describe('the learner count', () => {
     ['a visitor', () => raise(visitor(), ALICE)],
     ['a raise by two', () => raise(alice(), ALICE, 2)],
     ['a raise beside another field', () => raise(alice(), ALICE, 1, { title: 'x' })],
-    ['a raise without the marker', () => updateDoc(doc(db(alice()), 'courses/c01'), { noStudents: increment(1) })],
+    [
+      'a raise without the marker',
+      () => updateDoc(doc(db(alice()), 'courses/c01'), { noStudents: increment(1) }),
+    ],
     ["a raise with another learner's marker", () => raise(alice(), BOB)],
     [
       'a marker without the raise',
@@ -201,7 +221,9 @@ describe("a user's own tree", () => {
 
   it('belongs to its owner alone', async () => {
     await assertSucceeds(getDoc(doc(db(alice()), progress)));
-    await assertSucceeds(setDoc(doc(db(alice()), progress), { courses: {}, lectures: {}, idArticles: ['a1'] }));
+    await assertSucceeds(
+      setDoc(doc(db(alice()), progress), { courses: {}, lectures: {}, idArticles: ['a1'] }),
+    );
     await assertSucceeds(setDoc(doc(db(alice()), `users-active/${ALICE}/notes/n1/pages/p1`), { n: 1 }));
     await assertSucceeds(getDocs(collection(db(alice()), `users-active/${ALICE}/counters`)));
     for (const c of [bob(), guest(), visitor()]) {

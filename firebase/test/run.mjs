@@ -118,11 +118,25 @@ try {
       'contract',
       'Seed the content into the emulator',
       'npx',
-      ['tsx', 'scripts/seed.ts', '--project', CONTRACT_PROJECT, '--storage-base', 'http://127.0.0.1:9/storage'],
+      [
+        'tsx',
+        'scripts/seed.ts',
+        '--project',
+        CONTRACT_PROJECT,
+        '--storage-base',
+        'http://127.0.0.1:9/storage',
+      ],
       here,
       contractEnv,
     ],
-    ['contract', 'App contract suite on Firestore', 'npx', ['vitest', 'run', '--config', 'vitest.firestore.config.ts'], resolve(root, 'app'), contractEnv],
+    [
+      'contract',
+      'App contract suite on Firestore',
+      'npx',
+      ['vitest', 'run', '--config', 'vitest.firestore.config.ts'],
+      resolve(root, 'app'),
+      contractEnv,
+    ],
   ].filter(([key]) => only.length === 0 || only.includes(key));
   if (steps.some(([key]) => key === 'contract')) await loadRules(CONTRACT_PROJECT);
   for (const [, name, cmd, args, cwd, env] of steps) {
@@ -138,7 +152,10 @@ try {
 if (only.length === 0 || only.includes('browser')) {
   console.log('\n--- Firebase build of the app in Chromium against the emulators');
   const code = await new Promise((done) => {
-    const child = spawn(process.execPath, [resolve(here, 'test/browser.mjs')], { cwd: here, stdio: 'inherit' });
+    const child = spawn(process.execPath, [resolve(here, 'test/browser.mjs')], {
+      cwd: here,
+      stdio: 'inherit',
+    });
     child.once('exit', (c) => done(c ?? 1));
   });
   if (code !== 0) failed++;

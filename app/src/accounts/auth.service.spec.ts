@@ -33,9 +33,23 @@ describe('AuthService', () => {
 
   /** A provider account that already has its own user in the app. */
   function existingProviderUser(id: string, token: string, uid = 'owner-1'): void {
-    const entry = { providerId: id, uid: `${id}-1`, displayName: 'Owner', email: 'owner@example.com', phoneNumber: null, photoURL: PHOTO };
-    fakes.auth.addUser({ uid, providerId: id, email: 'owner@example.com', providerData: [entry] }).providerTokens.push(token);
-    fakes.record(uid, { isAnonymous: false, providerId: id, displayName: 'Owner', email: 'owner@example.com' });
+    const entry = {
+      providerId: id,
+      uid: `${id}-1`,
+      displayName: 'Owner',
+      email: 'owner@example.com',
+      phoneNumber: null,
+      photoURL: PHOTO,
+    };
+    fakes.auth
+      .addUser({ uid, providerId: id, email: 'owner@example.com', providerData: [entry] })
+      .providerTokens.push(token);
+    fakes.record(uid, {
+      isAnonymous: false,
+      providerId: id,
+      displayName: 'Owner',
+      email: 'owner@example.com',
+    });
   }
 
   function values(): (UserRecord | null)[] {
@@ -95,38 +109,41 @@ describe('AuthService', () => {
   });
 
   describe('provider sign-in of an anonymous user', () => {
-    it.each(PROVIDERS)('$method links the provider to the same uid and writes the upgrade at once', async ({ method, id }) => {
-      startAnonymous();
-      fakes.kits.nextToken(id, 'tok-1');
-      fakes.auth.profileFor('tok-1', {
-        providerId: id,
-        displayName: 'Ana Silva',
-        email: 'ana@example.com',
-        phoneNumber: '+351000',
-        photoURL: PHOTO,
-      });
+    it.each(PROVIDERS)(
+      '$method links the provider to the same uid and writes the upgrade at once',
+      async ({ method, id }) => {
+        startAnonymous();
+        fakes.kits.nextToken(id, 'tok-1');
+        fakes.auth.profileFor('tok-1', {
+          providerId: id,
+          displayName: 'Ana Silva',
+          email: 'ana@example.com',
+          phoneNumber: '+351000',
+          photoURL: PHOTO,
+        });
 
-      let done = false;
-      const signing = service[method]().then((r) => ((done = true), r));
-      await vi.advanceTimersByTimeAsync(1099);
-      // The operation completes only once the record is written.
-      expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      const result = await signing;
+        let done = false;
+        const signing = service[method]().then((r) => ((done = true), r));
+        await vi.advanceTimersByTimeAsync(1099);
+        // The operation completes only once the record is written.
+        expect(done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        const result = await signing;
 
-      expect(result.user.uid).toBe('anon-1');
-      expect(fakes.readRecord('anon-1')).toMatchObject({
-        displayName: 'Ana Silva',
-        email: 'ana@example.com',
-        phoneNumber: '+351000',
-        platform: 'android',
-        zoneOffset: 'UTC+00:00',
-        providerId: id,
-        emailVerified: true,
-        isAnonymous: false,
-      });
-      expect((await fakes.auth.currentAccount())?.isAnonymous).toBe(false);
-    });
+        expect(result.user.uid).toBe('anon-1');
+        expect(fakes.readRecord('anon-1')).toMatchObject({
+          displayName: 'Ana Silva',
+          email: 'ana@example.com',
+          phoneNumber: '+351000',
+          platform: 'android',
+          zoneOffset: 'UTC+00:00',
+          providerId: id,
+          emailVerified: true,
+          isAnonymous: false,
+        });
+        expect((await fakes.auth.currentAccount())?.isAnonymous).toBe(false);
+      },
+    );
 
     it.each(PROVIDERS)(
       '$method falls back to a fresh sign-in when the provider account belongs to someone else',
@@ -159,7 +176,9 @@ describe('AuthService', () => {
 
     it('signs in afresh when the current account cannot be read', async () => {
       startAnonymous();
-      vi.spyOn(fakes.auth, 'currentAccount').mockRejectedValueOnce(new PlatformError('unavailable', 'offline'));
+      vi.spyOn(fakes.auth, 'currentAccount').mockRejectedValueOnce(
+        new PlatformError('unavailable', 'offline'),
+      );
       const result = await service.signInWithGoogle();
       expect(result.user.uid).not.toBe('anon-1');
     });
@@ -210,7 +229,11 @@ describe('AuthService', () => {
   });
 
   it.each([
-    ['google.com', 'signInWithGoogle', { provider: 'google.com', scopes: ['profile', 'email'], offlineAccess: true }],
+    [
+      'google.com',
+      'signInWithGoogle',
+      { provider: 'google.com', scopes: ['profile', 'email'], offlineAccess: true },
+    ],
     ['facebook.com', 'signInWithFacebook', { provider: 'facebook.com', permissions: ['email'] }],
     ['apple.com', 'signInWithApple', { provider: 'apple.com', scopes: ['name', 'email'] }],
   ] as const)('asks the %s kit for its token as the provider expects', async (_id, method, request) => {
@@ -251,7 +274,10 @@ describe('AuthService', () => {
     await service.signInWithGoogle();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.toasts.messages).toEqual(['Can not update profile image!']);
-    expect(fakes.crash.calls).toContainEqual({ kind: 'log', message: 'Image upload fail - auth.service - uploadImage()' });
+    expect(fakes.crash.calls).toContainEqual({
+      kind: 'log',
+      message: 'Image upload fail - auth.service - uploadImage()',
+    });
   });
 
   describe('e-mail sign-up', () => {
@@ -279,7 +305,9 @@ describe('AuthService', () => {
     it('fails with the service message when the address is in use, and the user stays anonymous', async () => {
       startAnonymous();
       fakes.auth.addUser({ email: form.email, password: 'other-pass' });
-      await expect(service.createUserWithEmailAndPassword(form)).rejects.toThrow('The e-mail address is already in use.');
+      await expect(service.createUserWithEmailAndPassword(form)).rejects.toThrow(
+        'The e-mail address is already in use.',
+      );
       await vi.advanceTimersByTimeAsync(6000);
       expect(await fakes.auth.currentAccount()).toMatchObject({ uid: 'anon-1', isAnonymous: true });
       expect(fakes.db.callsOf('update')).toEqual([]);
@@ -294,7 +322,11 @@ describe('AuthService', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(fakes.db.callsOf('update')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(fakes.readRecord(user.uid)).toMatchObject({ displayName: '', platform: 'ios', zoneOffset: 'UTC-03:00' });
+      expect(fakes.readRecord(user.uid)).toMatchObject({
+        displayName: '',
+        platform: 'ios',
+        zoneOffset: 'UTC-03:00',
+      });
       expect(fakes.readRecord(user.uid)).not.toHaveProperty('emailVerified');
     });
 
@@ -311,13 +343,16 @@ describe('AuthService', () => {
   it('signs in with e-mail without upgrading or writing anything', async () => {
     startAnonymous();
     fakes.auth.addUser({ uid: 'mail-1', email: 'sam@example.com', password: 'sea-legs-42' });
-    const { user } = await service.signInWithEmailAndPassword({ email: 'sam@example.com', password: 'sea-legs-42' });
+    const { user } = await service.signInWithEmailAndPassword({
+      email: 'sam@example.com',
+      password: 'sea-legs-42',
+    });
     await vi.advanceTimersByTimeAsync(6000);
     expect(user.uid).toBe('mail-1');
     expect(fakes.db.callsOf('update')).toEqual([]);
-    await expect(service.signInWithEmailAndPassword({ email: 'sam@example.com', password: 'nope' })).rejects.toThrow(
-      'Wrong e-mail or password.',
-    );
+    await expect(
+      service.signInWithEmailAndPassword({ email: 'sam@example.com', password: 'nope' }),
+    ).rejects.toThrow('Wrong e-mail or password.');
   });
 
   describe('deferred update of an anonymous sign-in', () => {
@@ -325,17 +360,20 @@ describe('AuthService', () => {
       [0, 'UTC+00:00'],
       [330, 'UTC+05:30'],
       [-180, 'UTC-03:00'],
-    ])('writes the zone offset of a device %i minutes east as %s, with the platform', async (minutes, text) => {
-      fakes.auth.restore(null);
-      start('ios');
-      fakes.zone.minutes = minutes;
-      const { user } = await service.signInAnonymously();
-      fakes.record(user.uid);
-      await vi.advanceTimersByTimeAsync(5000);
-      const record = fakes.readRecord(user.uid);
-      expect(record).toMatchObject({ platform: 'ios', zoneOffset: text });
-      expect(record).not.toHaveProperty('emailVerified');
-    });
+    ])(
+      'writes the zone offset of a device %i minutes east as %s, with the platform',
+      async (minutes, text) => {
+        fakes.auth.restore(null);
+        start('ios');
+        fakes.zone.minutes = minutes;
+        const { user } = await service.signInAnonymously();
+        fakes.record(user.uid);
+        await vi.advanceTimersByTimeAsync(5000);
+        const record = fakes.readRecord(user.uid);
+        expect(record).toMatchObject({ platform: 'ios', zoneOffset: text });
+        expect(record).not.toHaveProperty('emailVerified');
+      },
+    );
 
     it('reports a failed write without troubling the user', async () => {
       fakes.auth.restore(null);
@@ -356,7 +394,10 @@ describe('AuthService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(await fakes.auth.currentAccount()).toBeNull();
       expect(fakes.kits.logOuts).toEqual(['facebook.com']);
-      expect(fakes.crash.calls).toContainEqual({ kind: 'log', message: 'Facebook logout fail - auth.service - signOut()' });
+      expect(fakes.crash.calls).toContainEqual({
+        kind: 'log',
+        message: 'Facebook logout fail - auth.service - signOut()',
+      });
       expect(fakes.analytics.calls).toContainEqual({ kind: 'userId', id: '' });
       expect(fakes.crash.calls).toContainEqual({ kind: 'userId', message: '' });
     });
@@ -393,7 +434,9 @@ describe('AuthService', () => {
       await expect(service.updatePassword('old@example.com', 'wrong-pass', 'next-pass')).rejects.toThrow();
       await service.updatePassword('old@example.com', 'right-pass', 'next-pass');
       await fakes.auth.signOut();
-      await expect(fakes.auth.signInWithEmailAndPassword('old@example.com', 'next-pass')).resolves.toBeTruthy();
+      await expect(
+        fakes.auth.signInWithEmailAndPassword('old@example.com', 'next-pass'),
+      ).resolves.toBeTruthy();
     });
   });
 });

@@ -227,11 +227,10 @@ export class AuthService {
       const copying = this.pictures.copyAsJpeg(withSizeRequest ? `${photo}${PHOTO_SIZE_QUERY}` : photo);
       copying.then((dataUrl) => this.storage.uploadImage(path, dataUrl)).catch(() => undefined);
     } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        logged('Image upload fail - auth.service - uploadImage()'),
-        { type: 'toast', message: 'Can not update profile image!' },
-      );
+      this.crashlytics.handleError(error, logged('Image upload fail - auth.service - uploadImage()'), {
+        type: 'toast',
+        message: 'Can not update profile image!',
+      });
     }
   }
 

@@ -68,7 +68,8 @@ export class StorageService {
       segments[0] === 'users' &&
       segments[1] === account.uid &&
       segments.every((s) => s !== '' && s !== '.' && s !== '..');
-    if (!own) throw new PlatformError('permission-denied', 'Pictures can only be stored in your own profile.');
+    if (!own)
+      throw new PlatformError('permission-denied', 'Pictures can only be stored in your own profile.');
   }
 }
 

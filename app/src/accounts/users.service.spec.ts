@@ -38,7 +38,10 @@ describe('UsersService', () => {
       .updateUser('u1', { 'settings.text.size': 'content-large', tokens: FieldTransform.arrayUnion('t1') })
       .then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.readRecord('u1')).toMatchObject({ settings: { text: { size: 'content-large', color: 'metal-grey' } }, tokens: ['t1'] });
+    expect(fakes.readRecord('u1')).toMatchObject({
+      settings: { text: { size: 'content-large', color: 'metal-grey' } },
+      tokens: ['t1'],
+    });
     await vi.advanceTimersByTimeAsync(1099);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -58,7 +61,11 @@ describe('UsersService', () => {
 
   it.each([
     ['a new token', { token: 't2' }, { tokens: ['t1', 't2'], apns: ['a1'] }],
-    ['a token and an APNs token in one write', { token: 't2', apns: 'a2' }, { tokens: ['t1', 't2'], apns: ['a1', 'a2'] }],
+    [
+      'a token and an APNs token in one write',
+      { token: 't2', apns: 'a2' },
+      { tokens: ['t1', 't2'], apns: ['a1', 'a2'] },
+    ],
     ['a token already listed', { token: 't1' }, { tokens: ['t1'], apns: ['a1'] }],
   ])('adds %s to the messaging lists without repeating one', async (_case, tokens, lists) => {
     fakes.record('u1', { tokens: ['t1'], apns: ['a1'] });

@@ -31,7 +31,10 @@ export class UsersService {
   }
 
   /** Adds this device's messaging tokens to the record's lists, in one write; nothing to add writes nothing. */
-  async addMessagingTokens(uid: string, tokens: { token?: string | null; apns?: string | null }): Promise<void> {
+  async addMessagingTokens(
+    uid: string,
+    tokens: { token?: string | null; apns?: string | null },
+  ): Promise<void> {
     const fields: UpdateFields = {};
     if (tokens.token) fields['tokens'] = FieldTransform.arrayUnion(tokens.token);
     if (tokens.apns) fields['apns'] = FieldTransform.arrayUnion(tokens.apns);

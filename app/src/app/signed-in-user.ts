@@ -226,7 +226,9 @@ export class SignedInUserWiring {
     });
   }
 
-  private async addToRecord(missing: () => { token?: string | null; apns?: string | null } | null): Promise<void> {
+  private async addToRecord(
+    missing: () => { token?: string | null; apns?: string | null } | null,
+  ): Promise<void> {
     try {
       const tokens = missing();
       const user = this.user;

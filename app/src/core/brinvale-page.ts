@@ -29,7 +29,10 @@ export abstract class BrinvalePage {
     try {
       await this.analytics.logEvent(name, params ?? { ev: 'ev' });
     } catch (error) {
-      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`));
+      this.crashlytics.handleError(
+        error,
+        logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`),
+      );
     }
   }
 

@@ -101,11 +101,10 @@ export class PlatformGuard {
     try {
       await Promise.all(this.services.map((service) => service.initialize()));
     } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        logged(`Initialization fail - ${UNIT}`),
-        { type: 'toast', message: INITIALIZATION_FAILED_MESSAGE },
-      );
+      this.crashlytics.handleError(error, logged(`Initialization fail - ${UNIT}`), {
+        type: 'toast',
+        message: INITIALIZATION_FAILED_MESSAGE,
+      });
     }
   }
 
@@ -120,8 +119,7 @@ export class PlatformGuard {
         next: () => {
           if (this.resolved) void this.showConnectionLost();
         },
-        error: (error) =>
-          this.crashlytics.handleError(error, logged(`Network subscription fail - ${UNIT}`)),
+        error: (error) => this.crashlytics.handleError(error, logged(`Network subscription fail - ${UNIT}`)),
       });
   }
 
@@ -150,8 +148,7 @@ export class PlatformGuard {
     void this.followLink(opening);
     this.deepLinks.links.subscribe({
       next: (event) => void this.followLink(event),
-      error: (error) =>
-        this.crashlytics.handleError(error, logged(`Dynamic link fail - ${UNIT}`)),
+      error: (error) => this.crashlytics.handleError(error, logged(`Dynamic link fail - ${UNIT}`)),
     });
   }
 

@@ -33,7 +33,9 @@ export class SessionService {
    * Every change of the connection, from one subscription to the network however many
    * listen. A listener sees only the changes after it subscribed.
    */
-  readonly connectionChanges: Observable<NetworkStatus> = defer(() => this.network.statusChanges).pipe(share());
+  readonly connectionChanges: Observable<NetworkStatus> = defer(() => this.network.statusChanges).pipe(
+    share(),
+  );
 
   /** The last result of the online test; unset until the platform is ready, and unset counts as offline. */
   readonly online = this.onlineState.asReadonly();

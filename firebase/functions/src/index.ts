@@ -16,7 +16,13 @@ import { deleteProfile } from './duties/profile-deletion.js';
 import { pointRecordAtPicture } from './duties/profile-picture.js';
 import { sendToUser } from './duties/push.js';
 import { syncArticle } from './duties/search-index.js';
-import { cloudTranslation, MemoryEntry, translate as translateWith, TranslateError, TranslationProvider } from './duties/translate.js';
+import {
+  cloudTranslation,
+  MemoryEntry,
+  translate as translateWith,
+  TranslateError,
+  TranslationProvider,
+} from './duties/translate.js';
 import { createUserRecord, providerOf } from './duties/user-record.js';
 
 initializeApp();
@@ -30,15 +36,18 @@ const TRANSLATION_LOCATION = defineString('TRANSLATION_LOCATION', { default: 'gl
 const ALGOLIA_APP_ID = defineString('ALGOLIA_APP_ID', { default: '' });
 const ALGOLIA_ADMIN_KEY = defineSecret('ALGOLIA_ADMIN_KEY');
 
-export const createUserRecordOnSignUp = v1.region(REGION).auth.user().onCreate(async (user) => {
-  await createUserRecord(db, {
-    uid: user.uid,
-    isAnonymous: (user.providerData ?? []).length === 0,
-    providerId: providerOf(user),
-    displayName: user.displayName ?? null,
-    email: user.email ?? null,
+export const createUserRecordOnSignUp = v1
+  .region(REGION)
+  .auth.user()
+  .onCreate(async (user) => {
+    await createUserRecord(db, {
+      uid: user.uid,
+      isAnonymous: (user.providerData ?? []).length === 0,
+      providerId: providerOf(user),
+      displayName: user.displayName ?? null,
+      email: user.email ?? null,
+    });
   });
-});
 
 export const pointRecordAtProfilePicture = onObjectFinalized({ region: REGION }, async (event) => {
   const bucket = getStorage().bucket(event.data.bucket);
@@ -56,7 +65,8 @@ export const pointRecordAtProfilePicture = onObjectFinalized({ region: REGION },
 });
 
 const memory = {
-  get: async (key: string) => (await db.doc(`translation-memory/${key}`).get()).data() as MemoryEntry | undefined,
+  get: async (key: string) =>
+    (await db.doc(`translation-memory/${key}`).get()).data() as MemoryEntry | undefined,
   put: async (key: string, entry: MemoryEntry) => {
     await db.doc(`translation-memory/${key}`).set(entry);
   },
@@ -70,7 +80,9 @@ function provider(): TranslationProvider | undefined {
     location: TRANSLATION_LOCATION.value(),
     accessToken: async () => {
       const { GoogleAuth } = await import('google-auth-library');
-      const token = await new GoogleAuth({ scopes: ['https://www.googleapis.com/auth/cloud-translation'] }).getAccessToken();
+      const token = await new GoogleAuth({
+        scopes: ['https://www.googleapis.com/auth/cloud-translation'],
+      }).getAccessToken();
       if (!token) throw new Error('No access token for Cloud Translation');
       return token;
     },
@@ -87,27 +99,44 @@ export const translate = onCall({ region: REGION }, async (request) => {
 });
 
 export const syncArticleIndex = onDocumentWritten(
-  { document: 'courses/{course}/lectures/{lecture}/articles/{article}', region: REGION, secrets: [ALGOLIA_ADMIN_KEY] },
+  {
+    document: 'courses/{course}/lectures/{lecture}/articles/{article}',
+    region: REGION,
+    secrets: [ALGOLIA_ADMIN_KEY],
+  },
   async (event) => {
     if (!ALGOLIA_APP_ID.value()) return;
     const client = algoliasearch(ALGOLIA_APP_ID.value(), ALGOLIA_ADMIN_KEY.value());
-    await syncArticle(client, event.params.article, event.data?.after.exists ? event.data.after.data() : undefined);
+    await syncArticle(
+      client,
+      event.params.article,
+      event.data?.after.exists ? event.data.after.data() : undefined,
+    );
   },
 );
 
-export const deleteProfileData = onDocumentDeleted({ document: 'users-active/{uid}', region: REGION }, async (event) => {
-  const bucket = getStorage().bucket();
-  await deleteProfile(db, event.params.uid, {
-    deleteFiles: (prefix) => bucket.deleteFiles({ prefix }),
-    deleteAccount: (uid) => getAuth().deleteUser(uid),
-  });
-});
+export const deleteProfileData = onDocumentDeleted(
+  { document: 'users-active/{uid}', region: REGION },
+  async (event) => {
+    const bucket = getStorage().bucket();
+    await deleteProfile(db, event.params.uid, {
+      deleteFiles: (prefix) => bucket.deleteFiles({ prefix }),
+      deleteAccount: (uid) => getAuth().deleteUser(uid),
+    });
+  },
+);
 
 /** For the operators' tools: sends a push message to one user's registered tokens. */
 export const sendPush = onCall({ region: REGION }, async (request) => {
-  if (request.auth?.token['admin'] !== true) throw new HttpsError('permission-denied', 'Only an operator may send messages.');
-  const { uid, fields, notification } = (request.data ?? {}) as { uid?: unknown; fields?: unknown; notification?: { title: string; body: string } };
-  if (typeof uid !== 'string' || uid === '') throw new HttpsError('invalid-argument', 'Name the user by uid.');
+  if (request.auth?.token['admin'] !== true)
+    throw new HttpsError('permission-denied', 'Only an operator may send messages.');
+  const { uid, fields, notification } = (request.data ?? {}) as {
+    uid?: unknown;
+    fields?: unknown;
+    notification?: { title: string; body: string };
+  };
+  if (typeof uid !== 'string' || uid === '')
+    throw new HttpsError('invalid-argument', 'Name the user by uid.');
   try {
     return { sent: await sendToUser(db, getMessaging(), uid, fields, notification) };
   } catch (error) {

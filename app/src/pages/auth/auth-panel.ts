@@ -45,7 +45,10 @@ export abstract class AuthPanel {
     try {
       await this.analytics.logEvent(name, params ?? { ev: 'ev' });
     } catch (error) {
-      this.crashlytics.handleError(error, logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`));
+      this.crashlytics.handleError(
+        error,
+        logged(`Analytics fail - ${this.unitName} - dispatchAnalyticsEvent()`),
+      );
     }
   }
 
@@ -79,11 +82,10 @@ export abstract class AuthPanel {
     if (message) {
       this.crashlytics.handleError(error, null, { type: 'alert', message });
     } else {
-      this.crashlytics.handleError(
-        error,
-        logMessage ? logged(logMessage) : null,
-        { type: 'alert', message: SOMETHING_WENT_WRONG },
-      );
+      this.crashlytics.handleError(error, logMessage ? logged(logMessage) : null, {
+        type: 'alert',
+        message: SOMETHING_WENT_WRONG,
+      });
     }
   }
 

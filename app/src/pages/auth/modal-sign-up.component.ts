@@ -97,7 +97,11 @@ export class ModalSignUpComponent extends AuthPanel implements OnInit {
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     password: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN), Validators.maxLength(PASSWORD_MAX)],
+      validators: [
+        Validators.required,
+        Validators.minLength(PASSWORD_MIN),
+        Validators.maxLength(PASSWORD_MAX),
+      ],
     }),
   });
 

@@ -158,20 +158,21 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
       try {
         this.user.set(await this.session.storedUser());
       } catch (error) {
-        this.crashlytics.handleError(
-          error,
-          logged('Native storage get fail - home.page - updateNetwork()'),
-          { type: 'toast', message: LOAD_FAILED_MESSAGE },
-        );
+        this.crashlytics.handleError(error, logged('Native storage get fail - home.page - updateNetwork()'), {
+          type: 'toast',
+          message: LOAD_FAILED_MESSAGE,
+        });
       }
       if (this.user() && changed) void this.showNetworkModal(ModalOfflineComponent);
     }
     if (this.backgroundActivated) {
       this.backgroundActivated = false;
     } else {
-      await this.routing.navigateRoot('home').catch((error: unknown) =>
-        this.crashlytics.handleError(error, logged('Routing fail - home.page - updateNetwork()')),
-      );
+      await this.routing
+        .navigateRoot('home')
+        .catch((error: unknown) =>
+          this.crashlytics.handleError(error, logged('Routing fail - home.page - updateNetwork()')),
+        );
       this.routing.currentURL = '/home';
     }
   }
@@ -255,11 +256,10 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
     try {
       await this.lifecycle.minimize();
     } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        logged('Minimize fail - home.page - ionViewDidEnter()'),
-        { type: 'toast', message: 'Failed to minimize.' },
-      );
+      this.crashlytics.handleError(error, logged('Minimize fail - home.page - ionViewDidEnter()'), {
+        type: 'toast',
+        message: 'Failed to minimize.',
+      });
     }
   }
 

@@ -21,7 +21,12 @@ class FakeLoadings {
 describe('OnBoardPage', () => {
   let fakes: AccountsFakes;
   let loadings: FakeLoadings;
-  let routing: { previousURL: string; currentURL: string; navigateRoot: ReturnType<typeof vi.fn>; navigateExternal: ReturnType<typeof vi.fn> };
+  let routing: {
+    previousURL: string;
+    currentURL: string;
+    navigateRoot: ReturnType<typeof vi.fn>;
+    navigateExternal: ReturnType<typeof vi.fn>;
+  };
   let page: OnBoardPage;
 
   function create(platform: 'android' | 'ios' = 'android'): void {
@@ -79,8 +84,18 @@ describe('OnBoardPage', () => {
   });
 
   it.each([
-    ['with its message', new PlatformError('cancelled', 'Sign-in was cancelled.'), 'Sign-in was cancelled.', []],
-    ['without a message', new Error(''), 'Something went wrong!', ['facebook login fail - on-board.page - signInWithPopup()']],
+    [
+      'with its message',
+      new PlatformError('cancelled', 'Sign-in was cancelled.'),
+      'Sign-in was cancelled.',
+      [],
+    ],
+    [
+      'without a message',
+      new Error(''),
+      'Something went wrong!',
+      ['facebook login fail - on-board.page - signInWithPopup()'],
+    ],
   ])('reports a failed Facebook sign-in %s in an alert, and stays', async (_what, error, shown, logs) => {
     create();
     fakes.kits.failNext('facebook.com', error);

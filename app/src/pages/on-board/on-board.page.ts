@@ -33,7 +33,9 @@ type Provider = 'apple' | 'facebook' | 'google';
           <img class="logo" src="assets/logo/pie-text.png" alt="Brinvale" />
         </ion-title>
         <ion-buttons slot="end">
-          <ion-button class="skip" size="small" shape="round" fill="outline" color="primary" (click)="skip()">Skip For Now</ion-button>
+          <ion-button class="skip" size="small" shape="round" fill="outline" color="primary" (click)="skip()"
+            >Skip For Now</ion-button
+          >
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -113,7 +115,8 @@ type Provider = 'apple' | 'facebook' | 'google';
     }
     /* The night sky of the animation goes on above it, a little darker towards the top. */
     ion-content {
-      --background: radial-gradient(1.5px 1.5px at 14% 18%, rgba(255, 255, 255, 0.75) 50%, transparent 51%),
+      --background:
+        radial-gradient(1.5px 1.5px at 14% 18%, rgba(255, 255, 255, 0.75) 50%, transparent 51%),
         radial-gradient(1px 1px at 32% 42%, rgba(255, 255, 255, 0.6) 50%, transparent 51%),
         radial-gradient(1.5px 1.5px at 58% 12%, rgba(255, 255, 255, 0.7) 50%, transparent 51%),
         radial-gradient(1px 1px at 76% 34%, rgba(255, 255, 255, 0.55) 50%, transparent 51%),
@@ -316,11 +319,10 @@ export class OnBoardPage extends BrinvalePage implements OnInit {
     if (message) {
       this.crashlytics.handleError(error, null, { type: 'alert', message });
     } else {
-      this.crashlytics.handleError(
-        error,
-        logged(logMessage),
-        { type: 'alert', message: SOMETHING_WENT_WRONG },
-      );
+      this.crashlytics.handleError(error, logged(logMessage), {
+        type: 'alert',
+        message: SOMETHING_WENT_WRONG,
+      });
     }
   }
 

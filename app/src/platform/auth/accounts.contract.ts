@@ -24,7 +24,11 @@ class TestIdentityProvider implements SignInKits {
   constructor(private readonly person: { sub: string } | { name: string; email: string }) {}
 
   async signIn(request: KitRequest): Promise<KitToken> {
-    const form = new URLSearchParams({ provider: request.provider, redirect: `${BASE}/on-board`, ...this.person });
+    const form = new URLSearchParams({
+      provider: request.provider,
+      redirect: `${BASE}/on-board`,
+      ...this.person,
+    });
     const page = await fetch(`${BASE}/idp/authorize`, {
       method: 'POST',
       body: form,
@@ -71,7 +75,10 @@ function client(kits: SignInKits = new TestIdentityProvider({ sub: 'g-100001' })
     providers: [
       { provide: AUTHENTICATION, useValue: auth },
       { provide: DOCUMENT_DATABASE, useValue: db },
-      { provide: OBJECT_STORAGE, useValue: new LocalObjectStorage({ baseUrl: BASE ?? '', auth, publicBase: '/storage/' }) },
+      {
+        provide: OBJECT_STORAGE,
+        useValue: new LocalObjectStorage({ baseUrl: BASE ?? '', auth, publicBase: '/storage/' }),
+      },
       { provide: SIGN_IN_KITS, useValue: kits },
       { provide: PLATFORM_IDENTITY, useValue: { platform: 'android', isNative: false } },
       { provide: ZONE_OFFSET, useValue: { minutesEast: () => 330 } },
@@ -90,7 +97,13 @@ function client(kits: SignInKits = new TestIdentityProvider({ sub: 'g-100001' })
       { provide: AuthService, useClass: AuthService },
     ],
   });
-  const made = { service: injector.get(AuthService), auth, db, storage: injector.get(StorageService), reports };
+  const made = {
+    service: injector.get(AuthService),
+    auth,
+    db,
+    storage: injector.get(StorageService),
+    reports,
+  };
   clients.push(made);
   return made;
 }
@@ -123,7 +136,11 @@ describeBackend('accounts against the local backend', () => {
     const uid = await anonymousWithProgress(c);
     const email = uniqueEmail('upgrade');
 
-    const { user } = await c.service.createUserWithEmailAndPassword({ displayName: 'Ivo Horvat', email, password: 'sea-legs-42' });
+    const { user } = await c.service.createUserWithEmailAndPassword({
+      displayName: 'Ivo Horvat',
+      email,
+      password: 'sea-legs-42',
+    });
     expect(user).toMatchObject({ uid, isAnonymous: false, email });
     expect(await record(c, uid)).toMatchObject({
       displayName: 'Ivo Horvat',
@@ -140,12 +157,18 @@ describeBackend('accounts against the local backend', () => {
 
     // The upgraded account signs in with its new password from another device.
     const other = client();
-    expect((await other.service.signInWithEmailAndPassword({ email, password: 'sea-legs-42' })).user.uid).toBe(uid);
+    expect(
+      (await other.service.signInWithEmailAndPassword({ email, password: 'sea-legs-42' })).user.uid,
+    ).toBe(uid);
   });
 
   it('refuses a sign-up with an address in use with the service message, and the user stays anonymous', async () => {
     const email = uniqueEmail('taken');
-    await client().service.createUserWithEmailAndPassword({ displayName: 'First', email, password: 'sea-legs-42' });
+    await client().service.createUserWithEmailAndPassword({
+      displayName: 'First',
+      email,
+      password: 'sea-legs-42',
+    });
 
     const c = client();
     const uid = await anonymousWithProgress(c);
@@ -196,8 +219,12 @@ describeBackend('accounts against the local backend', () => {
     await expect(c.service.updatePassword(moved, 'not-my-password', 'deeper-water-7')).rejects.toThrow(/\w/);
     await c.service.updatePassword(moved, 'sea-legs-42', 'deeper-water-7');
     const fresh = client();
-    await expect(fresh.service.signInWithEmailAndPassword({ email: moved, password: 'sea-legs-42' })).rejects.toThrow();
-    await expect(fresh.service.signInWithEmailAndPassword({ email: moved, password: 'deeper-water-7' })).resolves.toBeTruthy();
+    await expect(
+      fresh.service.signInWithEmailAndPassword({ email: moved, password: 'sea-legs-42' }),
+    ).rejects.toThrow();
+    await expect(
+      fresh.service.signInWithEmailAndPassword({ email: moved, password: 'deeper-water-7' }),
+    ).resolves.toBeTruthy();
   });
 
   it('sends a reset mail whose link sets a new password that then signs in', async () => {
@@ -206,8 +233,12 @@ describeBackend('accounts against the local backend', () => {
     await c.service.createUserWithEmailAndPassword({ displayName: '', email, password: 'sea-legs-42' });
     await c.service.sendPasswordResetEmail(email);
 
-    const { mails } = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as { mails: { to: string; text: string }[] };
-    const link = /https?:\/\/\S+\/reset\?code=\S+/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[0];
+    const { mails } = (await (await fetch(`${BASE}/api/dev/outbox`)).json()) as {
+      mails: { to: string; text: string }[];
+    };
+    const link = /https?:\/\/\S+\/reset\?code=\S+/.exec(
+      mails.filter((m) => m.to === email).at(-1)?.text ?? '',
+    )?.[0];
     expect(link).toBeTruthy();
     expect((await fetch(link!)).status).toBe(200);
     const code = new URL(link!).searchParams.get('code');
@@ -219,7 +250,9 @@ describeBackend('accounts against the local backend', () => {
     expect(confirmed.status).toBe(200);
 
     const fresh = client();
-    await expect(fresh.service.signInWithEmailAndPassword({ email, password: 'fresh-tide-9' })).resolves.toBeTruthy();
+    await expect(
+      fresh.service.signInWithEmailAndPassword({ email, password: 'fresh-tide-9' }),
+    ).resolves.toBeTruthy();
   });
 
   it('writes the display name, platform and zone offset of a new e-mail account 5 s after sign-up', async () => {
@@ -231,7 +264,11 @@ describeBackend('accounts against the local backend', () => {
     });
     expect((await record(c, user.uid))['platform']).toBeUndefined();
     await until(async () => {
-      expect(await record(c, user.uid)).toMatchObject({ displayName: 'Noa Peretz', platform: 'android', zoneOffset: 'UTC+05:30' });
+      expect(await record(c, user.uid)).toMatchObject({
+        displayName: 'Noa Peretz',
+        platform: 'android',
+        zoneOffset: 'UTC+05:30',
+      });
     }, 9000);
     expect(c.reports).toEqual([]);
   }, 15_000);

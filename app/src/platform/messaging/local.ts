@@ -1,6 +1,12 @@
 import { Observable, Subject, Subscriber } from 'rxjs';
 import { KeyValueStore } from '../key-value';
-import { callBackend, LocalBackendOptions, SocketFactory, SocketLike, watchUrl } from '../shared/local-backend';
+import {
+  callBackend,
+  LocalBackendOptions,
+  SocketFactory,
+  SocketLike,
+  watchUrl,
+} from '../shared/local-backend';
 import { Messaging, ReceivedMessage } from './messaging';
 
 /** The installation id the backend issues tokens for; made once and kept on the device. */

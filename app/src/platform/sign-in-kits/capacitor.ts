@@ -45,7 +45,10 @@ export class CapacitorSignInKits implements SignInKits {
         case 'google.com': {
           // The id token is what the backend verifies; offline access is granted by the
           // project's client settings on top of it.
-          const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: [...request.scopes] } });
+          const { result } = await SocialLogin.login({
+            provider: 'google',
+            options: { scopes: [...request.scopes] },
+          });
           return { provider: request.provider, token: required(result.idToken) };
         }
         case 'facebook.com': {
@@ -56,7 +59,10 @@ export class CapacitorSignInKits implements SignInKits {
           return { provider: request.provider, token: required(result.accessToken?.token) };
         }
         case 'apple.com': {
-          const { result } = await SocialLogin.login({ provider: 'apple', options: { scopes: [...request.scopes] } });
+          const { result } = await SocialLogin.login({
+            provider: 'apple',
+            options: { scopes: [...request.scopes] },
+          });
           return { provider: request.provider, token: required(result.idToken) };
         }
       }

@@ -19,7 +19,10 @@ export class FakeSignInKits implements SignInKits {
   }
 
   /** The next sign-in with the provider fails (by default as a cancelled sign-in). */
-  failNext(provider: KitProviderId, error: unknown = new PlatformError('cancelled', CANCELLED_MESSAGE)): this {
+  failNext(
+    provider: KitProviderId,
+    error: unknown = new PlatformError('cancelled', CANCELLED_MESSAGE),
+  ): this {
     this.queue(provider).push({ error });
     return this;
   }

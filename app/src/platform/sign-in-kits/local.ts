@@ -45,7 +45,12 @@ export class LocalSignInKits implements SignInKits {
     return new Promise<KitToken>((resolve, reject) => {
       const popup = host.open(address.toString(), 'brinvale-idp', 'popup,width=420,height=680');
       if (!popup) {
-        reject(new PlatformError('popup-blocked', 'The sign-in window could not be opened. Allow pop-ups for this app and try again.'));
+        reject(
+          new PlatformError(
+            'popup-blocked',
+            'The sign-in window could not be opened. Allow pop-ups for this app and try again.',
+          ),
+        );
         return;
       }
       let closedSeen = false;

@@ -14,7 +14,8 @@ export class LocalObjectStorage implements ObjectStorage {
   readonly publicBaseUrl: string;
 
   constructor(private readonly options: LocalObjectStorageOptions) {
-    const origin = options.baseUrl || (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1');
+    const origin =
+      options.baseUrl || (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1');
     const base = new URL(options.publicBase, origin).toString();
     this.publicBaseUrl = base.endsWith('/') ? base : `${base}/`;
   }
@@ -23,7 +24,8 @@ export class LocalObjectStorage implements ObjectStorage {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const headers: Record<string, string> = { 'content-type': metadata.contentType };
     if (metadata.cacheControl) headers['cache-control'] = metadata.cacheControl;
-    for (const [name, value] of Object.entries(metadata.customMetadata ?? {})) headers[`x-meta-${name}`] = value;
+    for (const [name, value] of Object.entries(metadata.customMetadata ?? {}))
+      headers[`x-meta-${name}`] = value;
     await this.send('PUT', path, headers, bytes);
   }
 
@@ -32,7 +34,12 @@ export class LocalObjectStorage implements ObjectStorage {
   }
 
   /** One call as the signed-in account; a refused token is renewed once and the call repeated. */
-  private async send(method: 'PUT' | 'DELETE', path: string, headers: Record<string, string>, body?: Uint8Array): Promise<void> {
+  private async send(
+    method: 'PUT' | 'DELETE',
+    path: string,
+    headers: Record<string, string>,
+    body?: Uint8Array,
+  ): Promise<void> {
     const url = backendUrl(this.options.baseUrl, `/storage/${objectPath(path)}`);
     let token = await this.options.auth.getAccessToken();
     for (let attempt = 0; ; attempt++) {

@@ -69,9 +69,9 @@ describeBackend('profile pictures against the local backend', () => {
 
   it('stores a picture 280 px wide and then fails with the size message', async () => {
     const picture = png(280, 40);
-    await expect(alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(picture))).rejects.toThrow(
-      'At least one image has size smaller than allowed!',
-    );
+    await expect(
+      alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(picture)),
+    ).rejects.toThrow('At least one image has size smaller than allowed!');
     const stored = await fetch(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png`);
     expect(stored.status).toBe(200);
     expect(stored.headers.get('content-type')).toBe('image/png');
@@ -82,12 +82,22 @@ describeBackend('profile pictures against the local backend', () => {
 
   it('lets the backend point the record at a stored picture, and deletes it by that address', async () => {
     await alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(400, 400)));
-    const db = new LocalDocumentDatabase({ baseUrl: BASE ?? '', auth: alice.auth, socketFactory: nodeSockets });
+    const db = new LocalDocumentDatabase({
+      baseUrl: BASE ?? '',
+      auth: alice.auth,
+      socketFactory: nodeSockets,
+    });
     try {
-      const record = await firstValueFrom(db.watchDocument<{ photoURL: string }>(`users-active/${alice.uid}`));
-      expect(record?.photoURL.startsWith(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png?`)).toBe(true);
+      const record = await firstValueFrom(
+        db.watchDocument<{ photoURL: string }>(`users-active/${alice.uid}`),
+      );
+      expect(
+        record?.photoURL.startsWith(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png?`),
+      ).toBe(true);
       await alice.service.deleteImage(record!.photoURL);
-      expect((await fetch(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png`)).status).toBe(404);
+      expect((await fetch(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png`)).status).toBe(
+        404,
+      );
     } finally {
       db.dispose();
     }
@@ -98,10 +108,14 @@ describeBackend('profile pictures against the local backend', () => {
     await alice.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' });
 
     // The app refuses before sending; the backend refuses what gets through anyway.
-    await expect(bob.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(320, 10)))).rejects.toMatchObject({
+    await expect(
+      bob.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(320, 10))),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await expect(bob.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' })).rejects.toMatchObject({
+    await expect(
+      bob.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' }),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
     await expect(bob.objects.delete(path)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -1,5 +1,11 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, Firestore, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  Firestore,
+  getFirestore,
+  setLogLevel,
+  terminate,
+} from 'firebase/firestore';
 
 /** "host:port" of the Firestore emulator the lane started, or undefined. */
 export const FIRESTORE_EMULATOR = process.env['FIRESTORE_EMULATOR_HOST'];

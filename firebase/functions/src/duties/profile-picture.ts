@@ -22,14 +22,22 @@ export interface Bucket {
  * After a profile picture is stored: a second copy for the avatar, and the record's `photoURL`
  * and `avatarURL` pointing at both. A deleted record (profile deleted meanwhile) stays deleted.
  */
-export async function pointRecordAtPicture(db: Firestore, bucket: Bucket, path: string, version: number | string): Promise<boolean> {
+export async function pointRecordAtPicture(
+  db: Firestore,
+  bucket: Bucket,
+  path: string,
+  version: number | string,
+): Promise<boolean> {
   const pic = profilePicture(path);
   if (!pic) return false;
   await bucket.copy(path, pic.avatarPath);
   const ref = db.doc(`users-active/${pic.uid}`);
   return db.runTransaction(async (tx) => {
     if (!(await tx.get(ref)).exists) return false;
-    tx.update(ref, { photoURL: publicUrl(bucket.name, path, version), avatarURL: publicUrl(bucket.name, pic.avatarPath, version) });
+    tx.update(ref, {
+      photoURL: publicUrl(bucket.name, path, version),
+      avatarURL: publicUrl(bucket.name, pic.avatarPath, version),
+    });
     return true;
   });
 }

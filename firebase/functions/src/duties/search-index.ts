@@ -49,7 +49,11 @@ export function articleHit(id: string, data: Record<string, unknown>): ArticleHi
 export type IndexClient = Pick<Algoliasearch, 'saveObject' | 'deleteObject'>;
 
 /** Keeps the index in step with one article: saved when written, removed when deleted. */
-export async function syncArticle(client: IndexClient, id: string, after: Record<string, unknown> | undefined): Promise<void> {
+export async function syncArticle(
+  client: IndexClient,
+  id: string,
+  after: Record<string, unknown> | undefined,
+): Promise<void> {
   if (after === undefined) {
     await client.deleteObject({ indexName: ARTICLES_INDEX, objectID: id });
     return;

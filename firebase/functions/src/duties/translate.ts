@@ -55,7 +55,8 @@ export async function translate(
   if (typeof content !== 'string' || content.trim() === '') {
     throw new TranslateError('invalid-argument', 'Send the article content as text.');
   }
-  if (content.length > MAX_CONTENT_CHARS) throw new TranslateError('invalid-argument', 'The content is too long.');
+  if (content.length > MAX_CONTENT_CHARS)
+    throw new TranslateError('invalid-argument', 'The content is too long.');
   if (typeof language !== 'string' || !LANGUAGES.includes(language as Language)) {
     throw new TranslateError('invalid-argument', `The language must be one of ${LANGUAGES.join(', ')}.`);
   }
@@ -67,7 +68,10 @@ export async function translate(
   try {
     translated = await provider(content, language as Language);
   } catch (error) {
-    throw new TranslateError('internal', `The translation service failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new TranslateError(
+      'internal',
+      `The translation service failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   await memory.put(key, { language: language as Language, content: translated, machine: true });
   return translated;
@@ -89,7 +93,12 @@ export function cloudTranslation(options: {
     const response = await send(url, {
       method: 'POST',
       headers: { authorization: `Bearer ${await options.accessToken()}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ contents: [html], mimeType: 'text/html', sourceLanguageCode: 'en', targetLanguageCode: language }),
+      body: JSON.stringify({
+        contents: [html],
+        mimeType: 'text/html',
+        sourceLanguageCode: 'en',
+        targetLanguageCode: language,
+      }),
     });
     if (!response.ok) throw new Error(`Cloud Translation answered ${response.status}`);
     const body = (await response.json()) as { translations?: { translatedText?: string }[] };
