@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureInstalled, freePort, log, run } from './lib.mjs';
 
-const NODE_LINT = ['server', 'content/src', 'content/test', 'e2e', 'bench', 'scripts'];
+const NODE_LINT = ['server', 'content/src', 'content/test', 'e2e', 'bench', 'scripts', 'firebase'];
 
 const steps = [
   {
@@ -40,6 +40,13 @@ const steps = [
     name: 'App contract tests against the local backend',
     cmd: 'npm',
     args: ['run', '--silent', '-w', 'app', 'test:contract:local'],
+  },
+  // Skips itself, saying so, where gcloud or java is missing.
+  {
+    key: 'firebase',
+    name: 'Firebase emulator lane (rules, functions, contracts on Firestore)',
+    cmd: 'npm',
+    args: ['run', '--silent', '-w', 'firebase', 'test'],
   },
   { key: 'build', name: 'App build', cmd: 'npm', args: ['run', '--silent', '-w', 'app', 'build'] },
   {

@@ -9,6 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Environment } from './config/environment.model';
+import { firebaseProviders } from './firebase-providers';
 import { settings } from './config/settings';
 import { DeviceLog } from './core/device-log.service';
 import { backendUrl } from './platform/shared/local-backend';
@@ -217,8 +218,16 @@ function localProviders(baseUrl: string, environment: Environment): Provider[] {
 /** Which adapter stands behind each port in this build. */
 export function providePlatform(environment: Environment): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
-  if (environment.backend.kind !== 'local') {
-    throw new Error('This build has no adapters for the hosted backend yet.');
+  if (environment.backend.kind === 'firebase') {
+    return makeEnvironmentProviders([
+      ...deviceProviders(native),
+      ...firebaseProviders(environment, native),
+      // Provider sign-in through the native kits; the web build offers e-mail and anonymous accounts.
+      {
+        provide: SIGN_IN_KITS,
+        useFactory: () => new CapacitorSignInKits({ webClientId: environment.webClientId }),
+      },
+    ]);
   }
   const baseUrl = environment.backend.baseUrl;
   return makeEnvironmentProviders([

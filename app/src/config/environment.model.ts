@@ -18,7 +18,13 @@ export type BackendSettings =
       /** Origin of the local backend; the empty text means the page's own origin. */
       readonly baseUrl: string;
     }
-  | { readonly kind: 'firebase' };
+  | {
+      readonly kind: 'firebase';
+      /** Web push key pair (Cloud Messaging); empty where push is not set up. */
+      readonly vapidKey: string;
+      /** Emulator addresses ("host:port") for a build that runs against the local emulators. */
+      readonly emulators?: { readonly auth: string; readonly firestore: string; readonly functions?: string };
+    };
 
 export interface AlgoliaSettings {
   readonly appId: string;

@@ -1,25 +1,44 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../../testing/contract/backend';
-import { Authentication } from '../auth';
 import { DocumentData, DocumentDatabase, FieldTransform } from './document-database';
 import { LocalDocumentDatabase } from './local';
+import { FirestoreDocumentDatabase } from './firebase';
+import { firestoreAs, FIRESTORE_EMULATOR } from '../../testing/contract/firestore';
 
-interface Adapter {
+/** An adapter signed in as a fresh account, with what the suite needs of its backend. */
+export interface ContractAdapter {
   db: DocumentDatabase;
-  auth: Authentication;
+  uid: string;
+  /** Makes another account and answers its uid. */
+  otherUid(): Promise<string>;
+  /** Renews the signed-in account's access token. */
+  renewToken(): Promise<void>;
   dispose(): void;
 }
 
+/**
+ * Where a backend is known to behave otherwise, named so the suite checks that behaviour instead.
+ * - "server-time-delivered-twice": a write shows on a watch before the server confirms it, so an
+ *   update with the server's time is delivered with the client's estimate, then with the server's.
+ */
+export type KnownDifference = 'server-time-delivered-twice';
+
 /** What every document-database adapter must do, whichever service stands behind it. */
-function documentDatabaseContract(name: string, make: () => Promise<Adapter>): void {
-  describeBackend(`document database contract: ${name}`, () => {
-    let a: Adapter;
+export function documentDatabaseContract(
+  name: string,
+  make: () => Promise<ContractAdapter>,
+  describeSuite: (name: string, suite: () => void) => void = describeBackend,
+  differences: readonly KnownDifference[] = [],
+): void {
+  const updateDeliveries = differences.includes('server-time-delivered-twice') ? 2 : 1;
+  describeSuite(`document database contract: ${name}`, () => {
+    let a: ContractAdapter;
     let uid: string;
 
     beforeAll(async () => {
       a = await make();
-      uid = (await a.auth.signInAnonymously()).user.uid;
+      uid = a.uid;
     });
     afterAll(() => a?.dispose());
 
@@ -86,20 +105,22 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
           tags: FieldTransform.arrayUnion('a', 'b'),
           updatedAt: FieldTransform.serverTimestamp(),
         });
-        await eventually(() => expect(seen).toHaveLength(3));
+        await eventually(() => expect(seen).toHaveLength(2 + updateDeliveries));
         expect(seen[1]).toEqual({ courses: { c01: { count: 1 } }, tags: ['a'] });
-        expect(seen[2]).toMatchObject({
-          courses: { c01: { count: 2 }, c02: { count: 0 } },
-          tags: ['a', 'b'],
-        });
-        expect(seen[2]?.['updatedAt']).toEqual({
-          seconds: expect.any(Number),
-          nanoseconds: expect.any(Number),
-        });
+        for (const updated of seen.slice(2)) {
+          expect(updated).toMatchObject({
+            courses: { c01: { count: 2 }, c02: { count: 0 } },
+            tags: ['a', 'b'],
+          });
+          expect(updated?.['updatedAt']).toEqual({
+            seconds: expect.any(Number),
+            nanoseconds: expect.any(Number),
+          });
+        }
 
         await a.db.delete(path);
         await eventually(() => expect(seen.at(-1)).toBeUndefined());
-        expect(seen).toHaveLength(4);
+        expect(seen).toHaveLength(3 + updateDeliveries);
       } finally {
         watch.unsubscribe();
       }
@@ -153,7 +174,7 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
       const watch = a.db.watchDocument<{ n: number }>(path).subscribe((d) => seen.push(d?.n));
       try {
         await eventually(() => expect(seen).toEqual([1]));
-        await a.auth.getAccessToken(true);
+        await a.renewToken();
         await a.db.update(path, { n: 2 });
         await eventually(() => expect(seen.at(-1)).toBe(2));
       } finally {
@@ -163,9 +184,7 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
     });
 
     it('refuses what the access rules forbid', async () => {
-      const other = newAuth();
-      const otherUid = (await other.signInAnonymously()).user.uid;
-      other.dispose();
+      const otherUid = await a.otherUid();
 
       await expect(
         firstValueFrom(a.db.watchDocument(`users-active/${otherUid}/counters/progress`)),
@@ -194,6 +213,22 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
       ).rejects.toMatchObject({
         code: 'permission-denied',
       });
+      // Each learner counts once per course.
+      await expect(
+        a.db.update(`courses/${course.id}`, { noStudents: FieldTransform.increment(1) }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
+    it.each([
+      ['a reserved id', (db: DocumentDatabase) => db.set(`users-active/${uid}/notes/__x__`, { a: 1 })],
+      ['a list in a list', (db: DocumentDatabase) => db.set(`users-active/${uid}/notes/n1`, { a: [[1]] })],
+      ['a ".." segment', (db: DocumentDatabase) => db.set(`users-active/${uid}/../x/y`, { a: 1 })],
+      [
+        'a document path for a collection',
+        (db: DocumentDatabase) => db.query({ collection: `users-active/${uid}` }),
+      ],
+    ])('refuses %s before anything is stored', async (_, write) => {
+      await expect(write(a.db)).rejects.toMatchObject({ code: 'invalid-argument' });
     });
   });
 }
@@ -201,12 +236,46 @@ function documentDatabaseContract(name: string, make: () => Promise<Adapter>): v
 documentDatabaseContract('local', async () => {
   const auth = newAuth();
   const db = new LocalDocumentDatabase({ baseUrl: BASE ?? '', auth, socketFactory: nodeSockets });
+  const uid = (await auth.signInAnonymously()).user.uid;
   return {
     db,
-    auth,
+    uid,
+    otherUid: async () => {
+      const other = newAuth();
+      const otherUid = (await other.signInAnonymously()).user.uid;
+      other.dispose();
+      return otherUid;
+    },
+    renewToken: async () => {
+      await auth.getAccessToken(true);
+    },
     dispose: () => {
       db.dispose();
       auth.dispose();
     },
   };
 });
+
+// The same suite on the Firestore emulator, signed in with the emulator's stand-in tokens.
+// Those tokens never expire, so the renewal case renews nothing there; the Auth emulator's
+// tokens would, and the Firebase authentication adapter renews its own.
+documentDatabaseContract(
+  'Firestore',
+  async () => {
+    const uid = `contract-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+    const client = firestoreAs(uid);
+    return {
+      db: new FirestoreDocumentDatabase({ firestore: client.firestore, currentUid: () => uid }),
+      uid,
+      otherUid: async () => `${uid}-other`,
+      renewToken: async () => undefined,
+      dispose: () => void client.dispose(),
+    };
+  },
+  (name, suite) =>
+    describe.skipIf(!FIRESTORE_EMULATOR)(
+      FIRESTORE_EMULATOR ? name : `${name} [skipped: FIRESTORE_EMULATOR_HOST is not set]`,
+      suite,
+    ),
+  ['server-time-delivered-twice'],
+);

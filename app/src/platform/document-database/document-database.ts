@@ -76,7 +76,8 @@ const SEGMENT = /^[A-Za-z0-9_.@-]+$/;
  */
 export function joinPath(...segments: string[]): string {
   for (const segment of segments) {
-    if (!SEGMENT.test(segment) || segment === '.' || segment === '..') {
+    // Ids of the form __x__ are reserved by the hosted database, so no backend takes them.
+    if (!SEGMENT.test(segment) || segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
       throw new PlatformError('invalid-argument', `"${segment}" is not a valid path segment.`);
     }
   }
