@@ -3,7 +3,7 @@ import { XMLParser } from 'fast-xml-parser';
 // Measures the labels of a diagram's SVG source: their size on a 960 px wide picture and their contrast
 // against what they are drawn on. A label is a <text>; what it sits on is the last shape drawn before it
 // that covers the middle of the label (its outline, not its bounding box: arcs and curves are followed,
-// and groups moved by translate() are moved), or its own halo when it has a stroke painted under the fill.
+// and groups moved, scaled or rotated by transform are followed), or its own halo when it has a stroke painted under the fill.
 
 export const MIN_LABEL_PX = 34;
 export const MIN_CONTRAST = 4.5;
@@ -192,10 +192,42 @@ function coverOf(tag: string, a: Record<string, string>): Shape['covers'] | null
   return (px, py) => insidePolygon(pts, px, py);
 }
 
-/** A translate() on a group or element; other transforms are not followed (rotated labels are rare). */
-function translation(transform: string | undefined): Point {
-  const m = /translate\(\s*(-?[\d.]+)(?:[ ,]+(-?[\d.]+))?\s*\)/.exec(transform ?? '');
-  return m ? [Number(m[1]), Number(m[2] ?? 0)] : [0, 0];
+/** An affine transform [a, b, c, d, e, f], as SVG writes a matrix: x' = a x + c y + e, y' = b x + d y + f. */
+type Matrix = [number, number, number, number, number, number];
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  return [m[0] * n[0] + m[2] * n[1], m[1] * n[0] + m[3] * n[1], m[0] * n[2] + m[2] * n[3], m[1] * n[2] + m[3] * n[3], m[0] * n[4] + m[2] * n[5] + m[4], m[1] * n[4] + m[3] * n[5] + m[5]];
+}
+
+/** The transform="" list of translate, scale, rotate and matrix, composed left to right. */
+export function parseTransform(transform: string | undefined): Matrix {
+  let m = IDENTITY;
+  for (const [, op, args] of (transform ?? '').matchAll(/(translate|scale|rotate|matrix)\s*\(([^)]*)\)/g)) {
+    const v = numbers(args);
+    let n: Matrix = IDENTITY;
+    if (op === 'translate') n = [1, 0, 0, 1, v[0] ?? 0, v[1] ?? 0];
+    else if (op === 'scale') n = [v[0] ?? 1, 0, 0, v[1] ?? v[0] ?? 1, 0, 0];
+    else if (op === 'matrix' && v.length === 6) n = v as Matrix;
+    else if (op === 'rotate') {
+      const r = ((v[0] ?? 0) * Math.PI) / 180;
+      const [cx, cy] = [v[1] ?? 0, v[2] ?? 0];
+      n = multiply(multiply([1, 0, 0, 1, cx, cy], [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0]), [1, 0, 0, 1, -cx, -cy]);
+    }
+    m = multiply(m, n);
+  }
+  return m;
+}
+
+function apply(m: Matrix, x: number, y: number): Point {
+  return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+}
+
+function invert(m: Matrix): Matrix | null {
+  const det = m[0] * m[3] - m[1] * m[2];
+  if (Math.abs(det) < 1e-12) return null;
+  const [a, b, c, d, e, f] = m;
+  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
 }
 
 /** Presentation attributes given in a style="" attribute count like attributes. */
@@ -232,25 +264,24 @@ export function measureLabels(svg: string): Label[] {
   const shapes: Shape[] = [{ covers: () => true, fill: [255, 255, 255], opacity: 1 }];
   const labels: Label[] = [];
 
-  const walk = (nodes: Record<string, unknown>[], inherited: Record<string, string>, offset: Point) => {
+  const walk = (nodes: Record<string, unknown>[], inherited: Record<string, string>, parent: Matrix) => {
     for (const node of nodes) {
       const tag = Object.keys(node).find((k) => k !== ':@');
       if (!tag || tag === '#text' || tag === 'defs' || tag === 'marker' || tag === 'clipPath' || tag === 'mask') continue;
       const own = withStyle((node[':@'] ?? {}) as Record<string, string>);
       const attrs = { ...inherited, ...own };
-      const [tx, ty] = translation(own['transform']);
-      const [offX, offY] = [offset[0] + tx, offset[1] + ty];
+      const ctm = multiply(parent, parseTransform(own['transform']));
       if (tag === 'text') {
-        const size = parseFloat(attrs['font-size'] ?? '16');
+        // A scaled group draws its text larger or smaller by the same factor.
+        const size = parseFloat(attrs['font-size'] ?? '16') * Math.sqrt(Math.abs(ctm[0] * ctm[3] - ctm[1] * ctm[2]));
         const px = size * scale;
         const text = textOf(node[tag]).trim();
         // Sample the middle of the label, not its anchor: a start-anchored label runs to the right of x.
         const width = text.length * size * (attrs['font-weight'] === 'bold' ? 0.62 : 0.56);
         const anchor = attrs['text-anchor'] ?? 'start';
         const shift = anchor === 'middle' ? 0 : anchor === 'end' ? -width / 2 : width / 2;
-        const x = Number(attrs['x'] ?? 0) + offX + shift;
-        const y = Number(attrs['y'] ?? 0) + offY;
-        const midY = y - size * 0.35;
+        const local = parseFloat(attrs['font-size'] ?? '16');
+        const [x, midY] = apply(ctm, Number(attrs['x'] ?? 0) + shift * (size ? local / size : 1), Number(attrs['y'] ?? 0) - local * 0.35);
         let fill = colour(attrs['fill']) ?? [0, 0, 0];
         const halo = attrs['paint-order']?.includes('stroke') && Number(attrs['stroke-width'] ?? 0) >= 3 ? colour(attrs['stroke']) : null;
         let under: Rgb = [255, 255, 255];
@@ -269,15 +300,16 @@ export function measureLabels(svg: string): Label[] {
         void _y;
         void _t;
         void _s;
-        if (Array.isArray(children)) walk(children as Record<string, unknown>[], keep, [offX, offY]);
+        if (Array.isArray(children)) walk(children as Record<string, unknown>[], keep, ctm);
         continue;
       }
       const fill = colour(attrs['fill']);
       const covers = coverOf(tag, attrs);
       const opacity = Number(attrs['opacity'] ?? 1) * Number(attrs['fill-opacity'] ?? 1);
-      if (fill && covers && opacity > 0.05) shapes.push({ covers: (px, py) => covers(px - offX, py - offY), fill, opacity });
+      const back = invert(ctm);
+      if (fill && covers && back && opacity > 0.05) shapes.push({ covers: (px, py) => covers(...apply(back, px, py)), fill, opacity });
     }
   };
-  walk(root['svg'] as Record<string, unknown>[], {}, [0, 0]);
+  walk(root['svg'] as Record<string, unknown>[], {}, IDENTITY);
   return labels;
 }

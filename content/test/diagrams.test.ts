@@ -55,6 +55,7 @@ describe('measuring a diagram’s labels', () => {
     ['a 17 px label on a 480-wide viewBox, which is drawn at 34 px', svg('<text x="100" y="100" font-size="17" fill="#0B3A5B">x</text>', '0 0 480 300'), 34, 'pass'],
     ['a size set in a style attribute', svg('<text x="100" y="100" style="font-size:40px" fill="#0B3A5B">x</text>'), 40, 'pass'],
     ['a size inherited from its group', svg('<g font-size="36"><text x="100" y="100" fill="#0B3A5B">x</text></g>'), 36, 'pass'],
+    ['a 24 px label in a group drawn at 1.5 times', svg('<g transform="translate(10,10) scale(1.5)"><text x="100" y="100" font-size="24" fill="#0B3A5B">x</text></g>'), 36, 'pass'],
   ])('reads the size of %s', (_name, source, px) => {
     expect(measureLabels(source)[0].px).toBeCloseTo(px, 5);
   });
@@ -65,6 +66,8 @@ describe('measuring a diagram’s labels', () => {
     ['the same white label with a dark halo', '<path d="M480,300 L700,300 A220,220 0 0 1 635.6,455.6 Z" fill="#2AA24A"/><text x="640" y="400" font-size="36" text-anchor="middle" fill="#FFFFFF" stroke="#0B3A5B" stroke-width="6" paint-order="stroke">112.5°</text>', true],
     // The bounding box of the triangle covers the label; the triangle itself does not.
     ['dark text beside a dark triangle, inside its bounding box', '<polygon points="100,100 500,100 100,500" fill="#0B3A5B"/><text x="400" y="420" font-size="36" text-anchor="middle" fill="#0B3A5B">beam</text>', true],
+    // The icon is drawn at 0.75 of its size: the label beside it is on white, not on the icon.
+    ['dark text beside a dark icon shrunk by scale()', '<g transform="translate(160,0) scale(0.75)"><rect x="640" y="60" width="90" height="110" fill="#0B3A5B"/></g><text x="730" y="100" font-size="36" fill="#0B3A5B">Fire blanket</text>', true],
     ['dark text in a dark group moved by translate()', '<g transform="translate(300,300)"><rect width="200" height="100" fill="#0B3A5B"/></g><text x="400" y="360" font-size="36" text-anchor="middle" fill="#0B3A5B">G</text>', false],
     // A start-anchored label runs right of its anchor, across the panel it is written on.
     ['white text starting at the left edge of a dark panel', '<rect x="300" y="50" width="400" height="100" fill="#0B3A5B"/><text x="305" y="110" font-size="36" fill="#FFFFFF">give-way vessel</text>', true],
