@@ -9,7 +9,7 @@ import { MIN_CONTRAST, MIN_LABEL_PX, measureLabels } from './diagram-labels.js';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 /** Courses whose diagrams have been redrawn for the phone; widen as the others are. */
-const COURSES = ['c01-rules-of-the-road', 'c03-ship-stability'];
+const COURSES = ['c01-rules-of-the-road', 'c03-ship-stability', 'c05-fire-prevention-and-fire-fighting'];
 
 function diagramSources(course: string): string[] {
   const lectures = join(root, 'courses', course, 'lectures');
