@@ -58,7 +58,7 @@ describe('the shipped curriculum', () => {
           LANGUAGES.every((l) => content.translations.some((t) => t.article === a.id && t.language === l)),
         ),
     );
-    expect(done.map((c) => c.id)).toEqual(expect.arrayContaining(['c01', 'c02']));
+    expect(done.map((c) => c.id)).toEqual(expect.arrayContaining(['c01', 'c02', 'c06']));
   });
 
   it('ships four news feeds', () => {

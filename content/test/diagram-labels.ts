@@ -121,12 +121,25 @@ export function pathOutline(d: string): Point[] {
 
 function bezier(pts: Point[], t: number): Point {
   let level = pts;
-  while (level.length > 1) level = level.slice(1).map((p, k) => [level[k][0] + (p[0] - level[k][0]) * t, level[k][1] + (p[1] - level[k][1]) * t] as Point);
+  while (level.length > 1)
+    level = level
+      .slice(1)
+      .map(
+        (p, k) => [level[k][0] + (p[0] - level[k][0]) * t, level[k][1] + (p[1] - level[k][1]) * t] as Point,
+      );
   return level[0];
 }
 
 /** Samples an elliptical arc from its endpoint form, as SVG defines it. */
-function arcPoints(from: Point, to: Point, rx: number, ry: number, rotDeg: number, large: boolean, sweep: boolean): Point[] {
+function arcPoints(
+  from: Point,
+  to: Point,
+  rx: number,
+  ry: number,
+  rotDeg: number,
+  large: boolean,
+  sweep: boolean,
+): Point[] {
   if (rx === 0 || ry === 0) return [to];
   const phi = (rotDeg * Math.PI) / 180;
   const [cosP, sinP] = [Math.cos(phi), Math.sin(phi)];
@@ -146,7 +159,10 @@ function arcPoints(from: Point, to: Point, rx: number, ry: number, rotDeg: numbe
   const k = (large === sweep ? -1 : 1) * Math.sqrt(Math.max(0, num / den));
   const cx1 = (k * rx * y1) / ry;
   const cy1 = (-k * ry * x1) / rx;
-  const centre: Point = [cosP * cx1 - sinP * cy1 + (from[0] + to[0]) / 2, sinP * cx1 + cosP * cy1 + (from[1] + to[1]) / 2];
+  const centre: Point = [
+    cosP * cx1 - sinP * cy1 + (from[0] + to[0]) / 2,
+    sinP * cx1 + cosP * cy1 + (from[1] + to[1]) / 2,
+  ];
   const angle = (ux: number, uy: number) => Math.atan2(uy, ux);
   const a0 = angle((x1 - cx1) / rx, (y1 - cy1) / ry);
   let da = angle((-x1 - cx1) / rx, (-y1 - cy1) / ry) - a0;
@@ -197,7 +213,14 @@ type Matrix = [number, number, number, number, number, number];
 const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 
 function multiply(m: Matrix, n: Matrix): Matrix {
-  return [m[0] * n[0] + m[2] * n[1], m[1] * n[0] + m[3] * n[1], m[0] * n[2] + m[2] * n[3], m[1] * n[2] + m[3] * n[3], m[0] * n[4] + m[2] * n[5] + m[4], m[1] * n[4] + m[3] * n[5] + m[5]];
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
 }
 
 /** The transform="" list of translate, scale, rotate and matrix, composed left to right. */
@@ -212,7 +235,10 @@ export function parseTransform(transform: string | undefined): Matrix {
     else if (op === 'rotate') {
       const r = ((v[0] ?? 0) * Math.PI) / 180;
       const [cx, cy] = [v[1] ?? 0, v[2] ?? 0];
-      n = multiply(multiply([1, 0, 0, 1, cx, cy], [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0]), [1, 0, 0, 1, -cx, -cy]);
+      n = multiply(
+        multiply([1, 0, 0, 1, cx, cy], [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0]),
+        [1, 0, 0, 1, -cx, -cy],
+      );
     }
     m = multiply(m, n);
   }
@@ -255,7 +281,12 @@ function textOf(node: unknown): string {
 
 /** Every label of one SVG source with its size at 960 px width and its contrast. */
 export function measureLabels(svg: string): Label[] {
-  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', preserveOrder: true, trimValues: false });
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    preserveOrder: true,
+    trimValues: false,
+  });
   const tree = parser.parse(svg) as Record<string, unknown>[];
   const root = tree.find((n) => 'svg' in n) as Record<string, unknown>;
   const rootAttrs = (root[':@'] ?? {}) as Record<string, string>;
@@ -267,13 +298,22 @@ export function measureLabels(svg: string): Label[] {
   const walk = (nodes: Record<string, unknown>[], inherited: Record<string, string>, parent: Matrix) => {
     for (const node of nodes) {
       const tag = Object.keys(node).find((k) => k !== ':@');
-      if (!tag || tag === '#text' || tag === 'defs' || tag === 'marker' || tag === 'clipPath' || tag === 'mask') continue;
+      if (
+        !tag ||
+        tag === '#text' ||
+        tag === 'defs' ||
+        tag === 'marker' ||
+        tag === 'clipPath' ||
+        tag === 'mask'
+      )
+        continue;
       const own = withStyle((node[':@'] ?? {}) as Record<string, string>);
       const attrs = { ...inherited, ...own };
       const ctm = multiply(parent, parseTransform(own['transform']));
       if (tag === 'text') {
         // A scaled group draws its text larger or smaller by the same factor.
-        const size = parseFloat(attrs['font-size'] ?? '16') * Math.sqrt(Math.abs(ctm[0] * ctm[3] - ctm[1] * ctm[2]));
+        const size =
+          parseFloat(attrs['font-size'] ?? '16') * Math.sqrt(Math.abs(ctm[0] * ctm[3] - ctm[1] * ctm[2]));
         const px = size * scale;
         const text = textOf(node[tag]).trim();
         // Sample the middle of the label, not its anchor: a start-anchored label runs to the right of x.
@@ -281,11 +321,19 @@ export function measureLabels(svg: string): Label[] {
         const anchor = attrs['text-anchor'] ?? 'start';
         const shift = anchor === 'middle' ? 0 : anchor === 'end' ? -width / 2 : width / 2;
         const local = parseFloat(attrs['font-size'] ?? '16');
-        const [x, midY] = apply(ctm, Number(attrs['x'] ?? 0) + shift * (size ? local / size : 1), Number(attrs['y'] ?? 0) - local * 0.35);
+        const [x, midY] = apply(
+          ctm,
+          Number(attrs['x'] ?? 0) + shift * (size ? local / size : 1),
+          Number(attrs['y'] ?? 0) - local * 0.35,
+        );
         let fill = colour(attrs['fill']) ?? [0, 0, 0];
-        const halo = attrs['paint-order']?.includes('stroke') && Number(attrs['stroke-width'] ?? 0) >= 3 ? colour(attrs['stroke']) : null;
+        const halo =
+          attrs['paint-order']?.includes('stroke') && Number(attrs['stroke-width'] ?? 0) >= 3
+            ? colour(attrs['stroke'])
+            : null;
         let under: Rgb = [255, 255, 255];
-        for (const s of shapes) if (s.covers(x, midY)) under = s.opacity >= 1 ? s.fill : blend(s.fill, under, s.opacity);
+        for (const s of shapes)
+          if (s.covers(x, midY)) under = s.opacity >= 1 ? s.fill : blend(s.fill, under, s.opacity);
         if (halo) under = halo;
         // A see-through label is seen as its colour mixed with what lies under it.
         const alpha = Number(attrs['opacity'] ?? 1) * Number(attrs['fill-opacity'] ?? 1);
@@ -307,7 +355,8 @@ export function measureLabels(svg: string): Label[] {
       const covers = coverOf(tag, attrs);
       const opacity = Number(attrs['opacity'] ?? 1) * Number(attrs['fill-opacity'] ?? 1);
       const back = invert(ctm);
-      if (fill && covers && back && opacity > 0.05) shapes.push({ covers: (px, py) => covers(...apply(back, px, py)), fill, opacity });
+      if (fill && covers && back && opacity > 0.05)
+        shapes.push({ covers: (px, py) => covers(...apply(back, px, py)), fill, opacity });
     }
   };
   walk(root['svg'] as Record<string, unknown>[], {}, IDENTITY);

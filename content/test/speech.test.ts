@@ -27,16 +27,34 @@ describe('what the voice is given to say', () => {
     ],
     ['tan θ = w × d / (Δ × GM)', 'tan theta equals w times d divided by delta times GM'],
     ['at 250 °C for 10 s in the 1980s', 'at 250 degrees Celsius for 10 seconds in the 1980s'],
-    ['√(0.9² + 0.3²), arctan 3, the 0400 DR', 'square root of 0.9 squared plus 0.3 squared, arc tan 3, the 0400 D R'],
+    [
+      '√(0.9² + 0.3²), arctan 3, the 0400 DR',
+      'square root of 0.9 squared plus 0.3 squared, arc tan 3, the 0400 D R',
+    ],
     ['metres, litres, manoeuvre, routeing, buoyage', 'meters, liters, maneuver, routing, boy idge'],
-    ['CPA 0.5 M, TCPA 18 min; WO + OA = WA; sin 5°, AIS and the EBL', 'C P A 0.5 nautical miles, T C P A 18 minutes; W O plus O A equals W A; sine 5 degrees, A I S and the E B L'],
-    ['2.2 × (√25 + √16), 3² + 4²', '2.2 times square root of 25 plus square root of 16, 3 squared plus 4 squared'],
+    [
+      'CPA 0.5 M, TCPA 18 min; WO + OA = WA; sin 5°, AIS and the EBL',
+      'C P A 0.5 nautical miles, T C P A 18 minutes; W O plus O A equals W A; sine 5 degrees, A I S and the E B L',
+    ],
+    [
+      '2.2 × (√25 + √16), 3² + 4²',
+      '2.2 times square root of 25 plus square root of 16, 3 squared plus 4 squared',
+    ],
     ['join O′ to A; 51° 30′ N; RM or TM', 'join O prime to A; 51 degrees 30 minutes north; R M or T M'],
-    ['the lifebuoy, the liferaft, the colour, four hours, contours', 'the life boy, the life raft, the color, four hours, contours'],
+    [
+      'the lifebuoy, the liferaft, the colour, four hours, contours',
+      'the life boy, the life raft, the color, four hours, contours',
+    ],
     ['turn through α at the WOP, XTE 0.24 M', 'turn through alpha at the W O P, X T E 0.24 nautical miles'],
-    ['heights above LAT, clearances below HAT, a hard hat, UKC', 'heights above L A T, clearances below H A T, a hard hat, U K C'],
+    [
+      'heights above LAT, clearances below HAT, a hard hat, UKC',
+      'heights above L A T, clearances below H A T, a hard hat, U K C',
+    ],
     ['LW + range, FWA on WGS 84', 'low water plus range, F W A on W G S 84'],
-    ['51° 12.46′ N, 001° 40.20′ E, moved 0.08′ south', '51 degrees 12.46 minutes north, 001 degrees 40.20 minutes east, moved 0.08 minutes south'],
+    [
+      '51° 12.46′ N, 001° 40.20′ E, moved 0.08′ south',
+      '51 degrees 12.46 minutes north, 001 degrees 40.20 minutes east, moved 0.08 minutes south',
+    ],
   ])('%s', (written, spoken) => {
     expect(say(written)).toBe(spoken);
   });

@@ -259,7 +259,10 @@ export function sayable(text) {
     .replace(/°/g, ' degrees')
     // O′ on a plotting sheet is "O prime"; after a digit the mark is minutes of arc.
     .replace(/\b([A-Z])′/g, '$1 prime ')
-    .replace(/(\d)\s*′\s*([NSEW])\b/g, (_m, d, h) => `${d} minutes ${{ N: 'north', S: 'south', E: 'east', W: 'west' }[h]}`)
+    .replace(
+      /(\d)\s*′\s*([NSEW])\b/g,
+      (_m, d, h) => `${d} minutes ${{ N: 'north', S: 'south', E: 'east', W: 'west' }[h]}`,
+    )
     .replace(/(\d)\s*′/g, '$1 minutes')
     .replace(/(\d)\s*″/g, '$1 seconds')
     // 11–16 and 11-16 are ranges: "11 to 16", never digit by digit.
