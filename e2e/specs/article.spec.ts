@@ -203,7 +203,7 @@ test.describe('article page', () => {
   });
 
   test('an article without a translation says so and stays in English', async ({ page, request }) => {
-    const untranslated = await article(request, 'c01-l01-a01');
+    const untranslated = await article(request, 'c03-l01-a01');
     await open(page, untranslated.id);
     const english = await body(page).locator('p').first().textContent();
     await translateTo(page, 'French');

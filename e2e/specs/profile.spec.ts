@@ -362,13 +362,15 @@ test.describe('profile edit page @iphone', () => {
       .poll(async () => (await record(request, session))?.['zoneOffset'])
       .toMatch(/^UTC[+-]\d\d:\d\d$/);
     const name = edit.locator('input[placeholder="Display name"]');
+    // A later record (the messaging token, say) may rebuild the form between typing and the tap:
+    // then the button is disabled again, and the name is typed once more.
     await expect(async () => {
       await name.fill('Ana Marin');
       await expect(save).not.toHaveAttribute('disabled', '', { timeout: 1000 });
+      await save.click({ timeout: 1000 });
+      // Saved, and back on the profile, which shows the new name and the new picture.
+      await expect(page).toHaveURL(new RegExp(`/profile/${session.user.uid}$`), { timeout: 3000 });
     }).toPass();
-    await save.click();
-    // Saved, and back on the profile, which shows the new name and the new picture.
-    await expect(page).toHaveURL(new RegExp(`/profile/${session.user.uid}$`));
     await expect.poll(async () => (await record(request, session))?.['displayName']).toBe('Ana Marin');
     const profile = visiblePage(page);
     await expect(profile.locator('h1.name')).toHaveText('Ana Marin');

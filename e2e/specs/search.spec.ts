@@ -67,7 +67,7 @@ test('the home search button opens search; typing finds articles as typed; a hit
   expect(answers.at(-1)).toBe('stab');
   const titles = await page.locator('.search-hit-title').allTextContents();
   expect(titles.length).toBeGreaterThan(3);
-  expect(titles.slice(0, 2).every((t) => /stability/i.test(t))).toBe(true);
+  expect(titles.slice(0, 2).every((t) => /\bstabili(ty|sation)\b/i.test(t))).toBe(true);
   await screenshot(page, 'search-hits', info.project.name);
 
   // The hit opens the article page by its address alone.

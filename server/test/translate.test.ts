@@ -58,7 +58,7 @@ describe('translate (callable function) with the shipped content', () => {
   );
 
   it('refuses an article that has no translation with a clear message, never English', async () => {
-    const english = await article(server, 'c01-l01-a01');
+    const english = await article(server, 'c03-l01-a01');
     const r = await translate(server, { content: english.content, language: 'fr' });
     expect(r.status).toBe(404);
     expect(r.body.error).toEqual({

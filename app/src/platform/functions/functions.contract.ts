@@ -27,7 +27,7 @@ function functionsContract(
   describeBackend(`callable functions contract: ${name}`, () => {
     it("answers the result of a call, and fails with the function's code and readable message", async () => {
       const english = await englishBody('c02-l01-a01');
-      const untranslated = await englishBody('c01-l01-a01');
+      const untranslated = await englishBody('c03-l01-a01');
       const fns = make();
       setUp?.(fns, english, untranslated);
       const french = await fns.call<string>('translate', { content: english, language: 'fr' });
