@@ -8,8 +8,8 @@ import { MIN_CONTRAST, MIN_LABEL_PX, measureLabels } from './diagram-labels.js';
 // drawn at 34 px or more to reach about 12 dp, and stand out from what it sits on by 4.5:1.
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
-/** Courses whose diagrams have been redrawn for the phone; widen as the others are. */
-const COURSES = ['c01-rules-of-the-road', 'c03-ship-stability', 'c05-fire-prevention-and-fire-fighting'];
+/** Every course: a new diagram is held to the same bar as the redrawn ones. */
+const COURSES = readdirSync(join(root, 'courses')).sort();
 
 function diagramSources(course: string): string[] {
   const lectures = join(root, 'courses', course, 'lectures');
