@@ -72,8 +72,8 @@ describe('search over the seeded content', () => {
     expect(all.body['nbHits']).toBe(articles.length);
   });
 
-  it.each<[string, string, string, string?]>([
-    // [what, query, first title, a title found lower down]
+  it.each<[string, string, string | RegExp, string?]>([
+    // [what, query, first title (or what it looks like where several match alike), a title found lower down]
     [
       'a title word ranks its article first, body mentions after',
       'lifejackets',
