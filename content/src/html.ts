@@ -1,47 +1,9 @@
 import { parseFragment, type DefaultTreeAdapterTypes as T, type ParserError } from 'parse5';
+import { ARTICLE_ATTRS, ARTICLE_TAGS } from './allow-list.js';
 
 /** What an article body (English or translated) may hold; anything else stops the load. */
-export const ALLOWED_TAGS: ReadonlySet<string> = new Set([
-  'h2',
-  'h3',
-  'h4',
-  'p',
-  'ul',
-  'ol',
-  'li',
-  'strong',
-  'em',
-  'b',
-  'i',
-  'blockquote',
-  'figure',
-  'figcaption',
-  'img',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'br',
-  'span',
-  'sup',
-  'sub',
-  'a',
-  'hr',
-]);
-export const ALLOWED_ATTRS: ReadonlySet<string> = new Set([
-  'src',
-  'alt',
-  'href',
-  'title',
-  'colspan',
-  'rowspan',
-  'width',
-  'height',
-  'dir',
-  'lang',
-]);
+export const ALLOWED_TAGS: ReadonlySet<string> = new Set(ARTICLE_TAGS);
+export const ALLOWED_ATTRS: ReadonlySet<string> = new Set(ARTICLE_ATTRS);
 /** Link schemes a body may use; everything else (javascript:, data:, vbscript:...) is refused. */
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto']);
 

@@ -1,38 +1,11 @@
+import { ARTICLE_ATTRS, ARTICLE_TAGS } from '@brinvale/content/allow-list';
 import DOMPurify, { Config } from 'dompurify';
 
 /** What stored article HTML may hold: the content's own allow-list, nothing that runs. */
 const ARTICLE_HTML: Config = {
-  ALLOWED_TAGS: [
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'p',
-    'ul',
-    'ol',
-    'li',
-    'strong',
-    'em',
-    'b',
-    'i',
-    'blockquote',
-    'figure',
-    'figcaption',
-    'img',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'br',
-    'span',
-    'sup',
-    'sub',
-    'a',
-    'hr',
-  ],
-  ALLOWED_ATTR: ['src', 'alt', 'href', 'title', 'colspan', 'rowspan', 'width', 'height', 'dir', 'lang'],
+  // The content's own list, which the loader also holds every body to; the copy is one DOMPurify may change.
+  ALLOWED_TAGS: [...ARTICLE_TAGS],
+  ALLOWED_ATTR: [...ARTICLE_ATTRS],
   // http(s), mailto and relative addresses only; DOMPurify decodes entities and strips
   // whitespace before it tests, so "java&#x09;script:" is caught too.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
