@@ -84,6 +84,46 @@ export function joinPath(...segments: string[]): string {
   return segments.join('/');
 }
 
+/**
+ * Plain data of the kinds the production database holds as they are. Anything else (undefined,
+ * a Date or other object, a transform outside an update's own fields, a list in a list) would be
+ * stored as something different, so adapters refuse it before it is sent. `reservedKeys` names map
+ * keys a backend refuses as well.
+ */
+export function checkData(value: unknown, where: string, reservedKeys?: RegExp, inList = false): void {
+  const refuse = (why: string): never => {
+    throw new PlatformError('invalid-argument', `The value of "${where}" ${why}.`);
+  };
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) refuse('is not a finite number');
+    return;
+  }
+  if (value === undefined) refuse('is undefined: leave the field out or use null');
+  if (value instanceof FieldTransform) refuse('is a field transform, which only an update field may be');
+  if (Array.isArray(value)) {
+    if (inList) refuse('is a list inside a list, which cannot be stored');
+    value.forEach((v, i) => checkData(v, `${where}[${i}]`, reservedKeys, true));
+    return;
+  }
+  const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
+  if (proto !== Object.prototype && proto !== null)
+    refuse('is not plain data (text, number, boolean, list or map)');
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (reservedKeys?.test(k)) refuse(`holds the reserved field name "${k}"`);
+    checkData(v, `${where}.${k}`, reservedKeys);
+  }
+}
+
+/** Checks each field of an update: a transform's values are list elements, the rest plain data. */
+export function checkUpdateFields(fields: UpdateFields, reservedKeys?: RegExp): void {
+  for (const [name, value] of Object.entries(fields)) {
+    if (value instanceof FieldTransform)
+      value.values.forEach((v, i) => checkData(v, `${name}[${i}]`, reservedKeys, true));
+    else checkData(value, name, reservedKeys);
+  }
+}
+
 /** Checks a whole path: document paths have an even number of segments, collections an odd one. */
 export function checkPath(path: string, kind: 'document' | 'collection'): string {
   const segments = path.split('/');

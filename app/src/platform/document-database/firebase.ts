@@ -25,7 +25,9 @@ import {
 import { Observable } from 'rxjs';
 import { PlatformError } from '../shared';
 import {
+  checkData,
   checkPath,
+  checkUpdateFields,
   DocumentData,
   DocumentDatabase,
   FieldTransform,
@@ -113,19 +115,15 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
 
   async set(documentPath: string, data: DocumentData): Promise<void> {
     checkFirestorePath(documentPath, 'document');
-    checkData(data, 'data');
+    checkData(data, 'data', RESERVED_ID);
     await guard(() => setDoc(doc(this.db, documentPath), data));
   }
 
   async update(documentPath: string, fields: UpdateFields): Promise<void> {
     checkFirestorePath(documentPath, 'document');
+    checkUpdateFields(fields, RESERVED_ID);
     const out: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(fields)) {
-      if (value instanceof FieldTransform)
-        value.values.forEach((v, i) => checkData(v, `${name}[${i}]`, true));
-      else checkData(value, name);
-      out[name] = toFirestore(value);
-    }
+    for (const [name, value] of Object.entries(fields)) out[name] = toFirestore(value);
     const course = learnerRaise(documentPath, fields);
     if (course) {
       // The rules count each learner once per course: the raise goes in one batch with the
@@ -213,33 +211,4 @@ function toPlatformError(error: unknown): PlatformError {
   // By shape: a bundle may hold more than one copy of the SDK's error class.
   if (error instanceof FirestoreError || isCoded(error)) return new PlatformError(error.code, error.message);
   return new PlatformError('unknown', error instanceof Error ? error.message : String(error));
-}
-
-/**
- * Plain data only: Firestore would refuse a list in a list and store undefined, Dates and
- * class instances as something else, so they are refused here with a clear message.
- */
-function checkData(value: unknown, where: string, inList = false): void {
-  const refuse = (why: string): never => {
-    throw new PlatformError('invalid-argument', `The value of "${where}" ${why}.`);
-  };
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) refuse('is not a finite number');
-    return;
-  }
-  if (value === undefined) refuse('is undefined: leave the field out or use null');
-  if (value instanceof FieldTransform) refuse('is a field transform, which only an update field may be');
-  if (Array.isArray(value)) {
-    if (inList) refuse('is a list inside a list, which cannot be stored');
-    value.forEach((v, i) => checkData(v, `${where}[${i}]`, true));
-    return;
-  }
-  const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
-  if (proto !== Object.prototype && proto !== null)
-    refuse('is not plain data (text, number, boolean, list or map)');
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (RESERVED_ID.test(k)) refuse(`holds the reserved field name "${k}"`);
-    checkData(v, `${where}.${k}`);
-  }
 }

@@ -4,7 +4,9 @@ import { callBackend, LocalRequest, SocketFactory, SocketLike } from '../shared/
 import { ChannelUser, WatchChannel, WatchChannelOptions } from '../shared/watch-channel';
 import { PlatformError } from '../shared';
 import {
+  checkData,
   checkPath,
+  checkUpdateFields,
   DocumentData,
   DocumentDatabase,
   FieldTransform,
@@ -144,13 +146,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   async update(documentPath: string, fields: UpdateFields): Promise<void> {
+    checkUpdateFields(fields);
     const wire: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(fields)) {
-      if (value instanceof FieldTransform)
-        value.values.forEach((v, i) => checkData(v, `${name}[${i}]`, true));
-      else checkData(value, name);
-      wire[name] = toWire(value);
-    }
+    for (const [name, value] of Object.entries(fields)) wire[name] = toWire(value);
     await this.request({ method: 'PATCH', path: docUrl(documentPath), body: { fields: wire } });
   }
 
@@ -309,31 +307,4 @@ function toWire(value: unknown): unknown {
     case 'serverTimestamp':
       return { $transform: 'serverTimestamp' };
   }
-}
-
-/**
- * Plain data of the kinds the production database holds as they are. Anything else (undefined,
- * a Date or other object, a transform outside an update's own fields, a list in a list) would be
- * stored as something different, so it is refused before it is sent.
- */
-function checkData(value: unknown, where: string, inList = false): void {
-  const refuse = (why: string): never => {
-    throw new PlatformError('invalid-argument', `The value of "${where}" ${why}.`);
-  };
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) refuse('is not a finite number');
-    return;
-  }
-  if (value === undefined) refuse('is undefined: leave the field out or use null');
-  if (value instanceof FieldTransform) refuse('is a field transform, which only an update field may be');
-  if (Array.isArray(value)) {
-    if (inList) refuse('is a list inside a list, which cannot be stored');
-    value.forEach((v, i) => checkData(v, `${where}[${i}]`, true));
-    return;
-  }
-  const proto = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
-  if (proto !== Object.prototype && proto !== null)
-    refuse('is not plain data (text, number, boolean, list or map)');
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) checkData(v, `${where}.${k}`);
 }
