@@ -1,10 +1,11 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
-import { BackendProbe, localProbe } from '../../testing/contract/probe';
+import { BackendProbe, describeContract, localProbe, partialProbe } from '../../testing/contract/probe';
 import { FakeKeyValueStore } from '../key-value/fake';
 import { KeyValueStore } from '../key-value';
 import { Authentication } from './auth';
+import { FakeAuthentication, FakeIdentityService } from './fake';
 import { LocalAuthentication } from './local';
 
 /** What every authentication adapter must do. `make` builds a client over a device store. */
@@ -129,4 +130,13 @@ authenticationContract(
   'local',
   (store) => new LocalAuthentication({ baseUrl: BASE ?? '', store }),
   localProbe(BASE ?? ''),
+);
+
+// The fake, its clients sharing one identity service as the local backend's do.
+const identity = new FakeIdentityService();
+authenticationContract(
+  'fake',
+  (store) =>
+    Object.assign(new FakeAuthentication({ service: identity, store }), { dispose: () => undefined }),
+  partialProbe({ outbox: async () => identity.outbox }),
 );

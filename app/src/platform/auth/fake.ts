@@ -1,4 +1,5 @@
 import { BehaviorSubject, Observable, Subject, filter } from 'rxjs';
+import { KeyValueStore } from '../key-value';
 import { PlatformError } from '../shared';
 import { Account, Authentication, AuthResult, Credential, ProviderEntry } from './auth';
 
@@ -9,21 +10,61 @@ interface FakeUser {
 }
 
 const PENDING = Symbol('pending');
+/** Where a fake client with a device store keeps its signed-in uid. */
+const SESSION_KEY = 'brinvale.fake-auth.session';
+
+/** The identity service behind fake clients: their accounts and the mails it sent. */
+export class FakeIdentityService {
+  readonly users = new Map<string, FakeUser>();
+  /** Password-reset mails, oldest first. */
+  readonly outbox: { to: string; text: string }[] = [];
+  private counter = 0;
+
+  nextUid(): string {
+    return `uid-${++this.counter}`;
+  }
+}
+
+export interface FakeAuthenticationOptions {
+  /** Shared by several clients as one backend is; each client has one of its own by default. */
+  readonly service?: FakeIdentityService;
+  /**
+   * The device store. Given, the session is kept there and the first account state is the
+   * stored one, as on a real device; left out, the state waits for `restore`.
+   */
+  readonly store?: KeyValueStore;
+}
 
 /**
  * Accounts in memory. `accountState` stays silent until `restore` (or a sign-in) has run,
  * so tests can hold the first value back; `failState` makes the stream fail instead.
  */
 export class FakeAuthentication implements Authentication {
-  private readonly users = new Map<string, FakeUser>();
+  private readonly service: FakeIdentityService;
+  private readonly restored: Promise<void>;
   private readonly state = new BehaviorSubject<Account | null | typeof PENDING>(PENDING);
   private readonly stateErrors = new Subject<never>();
   private readonly tokens = new Subject<string | null>();
   private current: FakeUser | null = null;
   /** The profile a provider hands over with a token (see `profileFor`). */
   private readonly profiles = new Map<string, ProviderEntry>();
-  private counter = 0;
   private tokenCounter = 0;
+
+  constructor(private readonly options: FakeAuthenticationOptions = {}) {
+    this.service = options.service ?? new FakeIdentityService();
+    const store = options.store;
+    this.restored = store
+      ? store.get<string>(SESSION_KEY).then((uid) => {
+          if (this.state.value !== PENDING) return;
+          this.current = (uid !== null && this.service.users.get(uid)) || null;
+          this.state.next(this.current?.account ?? null);
+        })
+      : Promise.resolve();
+  }
+
+  private get users(): Map<string, FakeUser> {
+    return this.service.users;
+  }
 
   readonly accountState: Observable<Account | null> = new Observable<Account | null>((subscriber) => {
     const errors = this.stateErrors.subscribe({ error: (e) => subscriber.error(e) });
@@ -69,7 +110,7 @@ export class FakeAuthentication implements Authentication {
 
   /** Adds an account that can sign in later. */
   addUser(account: Partial<Account> & { password?: string }): FakeUser {
-    const uid = account.uid ?? `uid-${++this.counter}`;
+    const uid = account.uid ?? this.service.nextUid();
     const user: FakeUser = {
       account: {
         uid,
@@ -86,11 +127,17 @@ export class FakeAuthentication implements Authentication {
     return user;
   }
 
-  async getAccessToken(): Promise<string | null> {
+  async getAccessToken(forceRefresh = false): Promise<string | null> {
+    if (this.options.store) await this.restored;
+    if (forceRefresh && this.current) {
+      this.tokenCounter++;
+      this.tokens.next(`token-${this.current.account.uid}-${this.tokenCounter}`);
+    }
     return this.current ? `token-${this.current.account.uid}-${this.tokenCounter}` : null;
   }
 
   async currentAccount(): Promise<Account | null> {
+    if (this.options.store) await this.restored;
     return this.current?.account ?? null;
   }
 
@@ -168,6 +215,9 @@ export class FakeAuthentication implements Authentication {
 
   async updateEmail(email: string): Promise<void> {
     const user = this.requireCurrent();
+    const holder = this.findByEmail(email);
+    if (holder && holder !== user)
+      throw new PlatformError('email-already-in-use', 'The e-mail address is already in use.');
     user.account = { ...user.account, email, emailVerified: false };
   }
 
@@ -175,17 +225,34 @@ export class FakeAuthentication implements Authentication {
     this.requireCurrent().password = password;
   }
 
-  async sendPasswordResetEmail(): Promise<void> {
-    return undefined;
+  /** Like the backend, answers alike whether or not the address has an account with a password. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    if (this.findByEmail(email)?.password === undefined) return;
+    this.service.outbox.push({
+      to: email,
+      text: `Open this link to choose a new password: https://auth.test/reset?code=${this.service.nextUid()}`,
+    });
   }
 
   async signOut(): Promise<void> {
+    if (this.options.store) {
+      await this.restored;
+      await this.options.store.remove(SESSION_KEY);
+    }
     this.current = null;
     this.tokens.next(null);
     this.state.next(null);
   }
 
-  private switchTo(user: FakeUser): AuthResult {
+  private switchTo(user: FakeUser): AuthResult | Promise<AuthResult> {
+    const store = this.options.store;
+    if (store) {
+      return this.restored.then(() => store.set(SESSION_KEY, user.account.uid)).then(() => this.enter(user));
+    }
+    return this.enter(user);
+  }
+
+  private enter(user: FakeUser): AuthResult {
     this.current = user;
     this.tokenCounter++;
     this.tokens.next(`token-${user.account.uid}-${this.tokenCounter}`);

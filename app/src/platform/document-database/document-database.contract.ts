@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, describeBackend, eventually, newAuth, nodeSockets } from '../../testing/contract/backend';
 import { DocumentData, DocumentDatabase, FieldTransform } from './document-database';
+import { FakeDocumentDatabase } from './fake';
 import { LocalDocumentDatabase } from './local';
 import { FirestoreDocumentDatabase } from './firebase';
 import { firestoreAs, FIRESTORE_EMULATOR } from '../../testing/contract/firestore';
@@ -278,4 +279,46 @@ documentDatabaseContract(
       suite,
     ),
   ['server-time-delivered-twice'],
+);
+
+/** Two courses of content, as the backend seeds them, for the fake. */
+function seededContent(): Record<string, DocumentData> {
+  const content: Record<string, DocumentData> = {};
+  for (const [course, lectures] of [
+    ['c02', 2],
+    ['c01', 3],
+  ] as const) {
+    content[`courses/${course}`] = { id: course, title: `Course ${course}`, noStudents: 4 };
+    for (let l = lectures; l >= 1; l--) {
+      const idLecture = `${course}-l0${l}`;
+      content[`courses/${course}/lectures/${idLecture}`] = { id: idLecture, idCourse: course, orderNo: l };
+      for (let n = 2; n >= 1; n--) {
+        const id = `${idLecture}-a0${n}`;
+        content[`courses/${course}/lectures/${idLecture}/articles/${id}`] = {
+          id,
+          idCourse: course,
+          idLecture,
+          orderNo: l * 10 + n,
+        };
+      }
+    }
+  }
+  return content;
+}
+
+// The fake under the same rules, signed in as one account; it has no token to renew.
+documentDatabaseContract(
+  'fake',
+  async () => {
+    const uid = 'fake-learner';
+    const db = new FakeDocumentDatabase({ account: () => uid }).seed(seededContent());
+    return {
+      db,
+      uid,
+      otherUid: async () => 'fake-other-learner',
+      renewToken: async () => undefined,
+      dispose: () => undefined,
+    };
+  },
+  (name, suite) => describe(name, suite),
 );

@@ -1,7 +1,9 @@
 import { Observable, Subscriber } from 'rxjs';
 import { PlatformError } from '../shared';
 import {
+  checkData,
   checkPath,
+  checkUpdateFields,
   DocumentData,
   DocumentDatabase,
   FieldTransform,
@@ -23,10 +25,24 @@ interface Watcher {
   readonly subscriber: Subscriber<unknown>;
 }
 
+export interface FakeDocumentDatabaseOptions {
+  /**
+   * The signed-in account. Given, the backend's access rules apply: content is read-only but
+   * for a learner count raised by one, once per learner; `users-active/{uid}` is its owner's.
+   * Left out, every read and write is allowed, for tests that set the stage themselves.
+   */
+  readonly account?: () => string | null;
+}
+
+/** The content the app reads and nobody writes. */
+const CONTENT_ROOTS = new Set(['courses', 'categories']);
+/** Collection groups anyone may query. */
+const PUBLIC_GROUPS = new Set(['lectures', 'articles']);
+
 /**
  * An in-memory document database for unit tests: the same semantics as the real one
- * (ordering, groups, dotted updates, transforms, missing-document updates fail), a record
- * of every call, and failures on demand.
+ * (ordering, groups, dotted updates, transforms, missing-document updates fail, values it
+ * cannot store refused), a record of every call, and failures on demand.
  */
 export class FakeDocumentDatabase implements DocumentDatabase {
   readonly calls: FakeCall[] = [];
@@ -38,6 +54,10 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   private readonly held: Watcher[] = [];
   /** Fixed time for server timestamps. */
   now = 1_700_000_000_000;
+  /** Courses each learner has raised the count of, as `course/uid`. */
+  private readonly learners = new Set<string>();
+
+  constructor(private readonly options: FakeDocumentDatabaseOptions = {}) {}
 
   /** Seeds documents without recording calls or notifying watchers. */
   seed(documents: Record<string, DocumentData>): this {
@@ -96,6 +116,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     this.calls.push({ op: 'query', path: spec.collection, spec });
     this.maybeFail('query');
     checkPath(spec.collection, 'collection');
+    if (spec.group ? !this.mayQueryGroup(spec.collection) : !this.mayRead(spec.collection)) throw denied();
     let entries = [...this.docs.entries()].filter(([path]) =>
       spec.group ? collectionName(path) === spec.collection : parentPath(path) === spec.collection,
     );
@@ -114,14 +135,20 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   async set(documentPath: string, data: DocumentData): Promise<void> {
     this.calls.push({ op: 'set', path: documentPath });
     this.maybeFail('set');
-    this.docs.set(checkPath(documentPath, 'document'), clone(data));
+    checkPath(documentPath, 'document');
+    checkData(data, 'data');
+    if (!this.mayWrite(documentPath, 'set')) throw denied();
+    this.docs.set(documentPath, clone(data));
     this.changed(documentPath);
   }
 
   async update(documentPath: string, fields: UpdateFields): Promise<void> {
     this.calls.push({ op: 'update', path: documentPath });
     this.maybeFail('update');
-    const current = this.docs.get(checkPath(documentPath, 'document'));
+    checkPath(documentPath, 'document');
+    checkUpdateFields(fields);
+    if (!this.mayWrite(documentPath, 'update', fields)) throw denied();
+    const current = this.docs.get(documentPath);
     if (!current) throw new PlatformError('not-found', `No document to update: ${documentPath}`);
     const next = clone(current);
     for (const [name, value] of Object.entries(fields)) {
@@ -131,6 +158,8 @@ export class FakeDocumentDatabase implements DocumentDatabase {
         value instanceof FieldTransform ? this.apply(value, getField(next, name)) : clone(value),
       );
     }
+    const raised = this.raisedCourse(documentPath, fields);
+    if (raised) this.learners.add(raised);
     this.docs.set(documentPath, next);
     this.changed(documentPath);
   }
@@ -138,7 +167,9 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   async delete(documentPath: string): Promise<void> {
     this.calls.push({ op: 'delete', path: documentPath });
     this.maybeFail('delete');
-    if (this.docs.delete(checkPath(documentPath, 'document'))) this.changed(documentPath);
+    checkPath(documentPath, 'document');
+    if (!this.mayWrite(documentPath, 'delete')) throw denied();
+    if (this.docs.delete(documentPath)) this.changed(documentPath);
   }
 
   private openWatch<V>(kind: 'doc' | 'collection', path: string, op: FakeOperation): Observable<V> {
@@ -147,6 +178,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
       try {
         this.maybeFail(op);
         checkPath(path, kind === 'doc' ? 'document' : 'collection');
+        if (!this.mayRead(path)) throw denied();
       } catch (error) {
         subscriber.error(error);
         return undefined;
@@ -183,18 +215,61 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     }
   }
 
+  private get ruled(): boolean {
+    return this.options.account !== undefined;
+  }
+
+  private mayRead(path: string): boolean {
+    if (!this.ruled) return true;
+    const segments = path.split('/');
+    if (CONTENT_ROOTS.has(segments[0])) return true;
+    return segments[0] === 'users-active' && segments[1] === this.options.account?.();
+  }
+
+  private mayQueryGroup(name: string): boolean {
+    return !this.ruled || PUBLIC_GROUPS.has(name);
+  }
+
+  private mayWrite(path: string, access: 'set' | 'update' | 'delete', fields?: UpdateFields): boolean {
+    if (!this.ruled) return true;
+    const segments = path.split('/');
+    const uid = this.options.account?.() ?? null;
+    if (CONTENT_ROOTS.has(segments[0])) {
+      const raised = access === 'update' && fields ? this.raisedCourse(path, fields) : null;
+      return raised !== null && !this.learners.has(raised);
+    }
+    if (segments[0] !== 'users-active' || uid === null || segments[1] !== uid) return false;
+    // The user record itself is made by the backend: a client never creates or replaces it.
+    return !(segments.length === 2 && access === 'set');
+  }
+
+  /** `course/uid` when the update raises a course's learner count by exactly one, else null. */
+  private raisedCourse(path: string, fields: UpdateFields): string | null {
+    const segments = path.split('/');
+    const uid = this.options.account?.() ?? null;
+    const value = fields['noStudents'];
+    const raise =
+      segments[0] === 'courses' &&
+      segments.length === 2 &&
+      Object.keys(fields).length === 1 &&
+      value instanceof FieldTransform &&
+      value.kind === 'increment' &&
+      value.by === 1;
+    return raise && uid !== null ? `${segments[1]}/${uid}` : null;
+  }
+
   private apply(transform: FieldTransform, current: unknown): unknown {
     switch (transform.kind) {
       case 'arrayUnion': {
         const list = Array.isArray(current) ? [...current] : [];
         for (const value of transform.values) {
-          if (!list.some((v) => JSON.stringify(v) === JSON.stringify(value))) list.push(clone(value));
+          if (!list.some((v) => canonical(v) === canonical(value))) list.push(clone(value));
         }
         return list;
       }
       case 'arrayRemove': {
-        const gone = new Set(transform.values.map((value) => JSON.stringify(value)));
-        return Array.isArray(current) ? current.filter((v) => !gone.has(JSON.stringify(v))) : [];
+        const gone = new Set(transform.values.map(canonical));
+        return Array.isArray(current) ? current.filter((v) => !gone.has(canonical(v))) : [];
       }
       case 'increment':
         return (typeof current === 'number' ? current : 0) + transform.by;
@@ -207,6 +282,10 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     const error = this.failures.get(op)?.shift();
     if (error !== undefined) throw error;
   }
+}
+
+function denied(): PlatformError {
+  return new PlatformError('permission-denied', 'Missing or insufficient permissions.');
 }
 
 function parentPath(documentPath: string): string {
@@ -243,6 +322,15 @@ function compare(a: unknown, b: unknown): number {
   const x = String(a);
   const y = String(b);
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Maps compare by content, whatever the order of their keys. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
 }
 
 function clone<T>(value: T): T {
