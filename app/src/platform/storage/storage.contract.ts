@@ -4,12 +4,14 @@ import { crc32, deflateSync } from 'node:zlib';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { StorageService } from '../../accounts/storage.service';
-import { BASE, describeBackend, newAuth, nodeSockets } from '../../testing/contract/backend';
-import { AUTHENTICATION } from '../auth';
-import { LocalAuthentication } from '../auth/local';
+import { BASE, newAuth, nodeSockets } from '../../testing/contract/backend';
+import { BackendProbe, describeContract, localProbe, partialProbe } from '../../testing/contract/probe';
+import { Authentication, AUTHENTICATION } from '../auth';
+import { FakeAuthentication, FakeIdentityService } from '../auth/fake';
 import { LocalDocumentDatabase } from '../document-database/local';
+import { FakeObjectStorage } from './fake';
 import { LocalObjectStorage } from './local';
-import { OBJECT_STORAGE } from './storage';
+import { OBJECT_STORAGE, ObjectStorage } from './storage';
 
 /** A real PNG of the given size, one flat colour. */
 function png(width: number, height: number): Buffer {
@@ -37,16 +39,33 @@ function png(width: number, height: number): Buffer {
 const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
 
 interface User {
-  auth: LocalAuthentication;
-  objects: LocalObjectStorage;
+  auth: Authentication & { dispose(): void };
+  objects: ObjectStorage;
   service: StorageService;
   uid: string;
 }
 
-async function user(): Promise<User> {
-  const auth = newAuth();
-  const { uid } = (await auth.signInAnonymously()).user;
-  const objects = new LocalObjectStorage({ baseUrl: BASE ?? '', auth, publicBase: '/storage/' });
+/**
+ * Where a backend is known to behave otherwise, named so the suite checks what it can instead.
+ * - "no-record-duty": no backend duty points the user's record at a stored picture (the fake
+ *   runs none), so the suite deletes by the public address it builds itself.
+ */
+type KnownDifference = 'no-record-duty';
+
+interface Subject {
+  /** A fresh anonymous account with its own clients of the one bucket. */
+  user(): Promise<User>;
+  probe: BackendProbe;
+  /** The address the backend wrote into the user's record once the picture was stored. */
+  recordedPhoto?(user: User): Promise<string | undefined>;
+  differences?: readonly KnownDifference[];
+}
+
+async function serviceFor(
+  auth: Authentication & { dispose(): void },
+  objects: ObjectStorage,
+  uid: string,
+): Promise<User> {
   const injector = Injector.create({
     providers: [
       { provide: AUTHENTICATION, useValue: auth },
@@ -57,68 +76,121 @@ async function user(): Promise<User> {
   return { auth, objects, service: injector.get(StorageService), uid };
 }
 
-describeBackend('profile pictures against the local backend', () => {
-  let alice: User;
-  let bob: User;
+/** What every storage adapter must do with profile pictures, with the app's storage service on top. */
+function storageContract(name: string, needsBackend: boolean, subject: Subject): void {
+  describeContract(`storage contract: ${name}`, needsBackend, () => {
+    let alice: User;
+    let bob: User;
+    const { probe } = subject;
 
-  beforeAll(async () => {
-    alice = await user();
-    bob = await user();
+    beforeAll(async () => {
+      alice = await subject.user();
+      bob = await subject.user();
+    });
+    afterAll(() => [alice, bob].forEach((u) => u?.auth.dispose()));
+
+    it('stores a picture 280 px wide and then fails with the size message', async () => {
+      const picture = png(280, 40);
+      await expect(
+        alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(picture)),
+      ).rejects.toThrow('At least one image has size smaller than allowed!');
+      const stored = await probe.readObject(`users/${alice.uid}/user-profile.png`);
+      expect(stored).toMatchObject({
+        contentType: 'image/png',
+        cacheControl: 'max-age=0',
+        metadata: { size: '280' },
+      });
+      expect(Buffer.from(stored!.bytes).equals(picture)).toBe(true);
+    });
+
+    it('lets the backend point the record at a stored picture, and deletes it by that address', async () => {
+      const path = `users/${alice.uid}/user-profile.png`;
+      await alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(400, 400)));
+      const address = subject.differences?.includes('no-record-duty')
+        ? `${alice.objects.publicBaseUrl}${path}?v=1`
+        : await subject.recordedPhoto?.(alice);
+      expect(address?.startsWith(`${alice.objects.publicBaseUrl}${path}?`)).toBe(true);
+      await alice.service.deleteImage(address!);
+      expect(await probe.readObject(path)).toBeNull();
+      await expect(alice.objects.delete(path)).rejects.toMatchObject({ code: 'not-found' });
+    });
+
+    it("keeps another account out of a user's folder, for writes and deletes", async () => {
+      const path = `users/${alice.uid}/user-profile.png`;
+      await alice.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' });
+
+      // The app refuses before sending; the backend refuses what gets through anyway.
+      await expect(
+        bob.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(320, 10))),
+      ).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(
+        bob.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' }),
+      ).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(bob.objects.delete(path)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await probe.readObject(path)).not.toBeNull();
+    });
+
+    it('refuses a path that steps outside its folder before anything is sent', async () => {
+      await expect(
+        alice.objects.putBase64(`users/${alice.uid}/../${bob.uid}/x.png`, png(320, 10).toString('base64'), {
+          contentType: 'image/png',
+        }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
   });
-  afterAll(() => [alice, bob].forEach((u) => u?.auth.dispose()));
+}
 
-  it('stores a picture 280 px wide and then fails with the size message', async () => {
-    const picture = png(280, 40);
-    await expect(
-      alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(picture)),
-    ).rejects.toThrow('At least one image has size smaller than allowed!');
-    const stored = await fetch(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png`);
-    expect(stored.status).toBe(200);
-    expect(stored.headers.get('content-type')).toBe('image/png');
-    expect(stored.headers.get('cache-control')).toBe('max-age=0');
-    expect(stored.headers.get('x-meta-size')).toBe('280');
-    expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
-  });
-
-  it('lets the backend point the record at a stored picture, and deletes it by that address', async () => {
-    await alice.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(400, 400)));
+storageContract('local', true, {
+  user: async () => {
+    const auth = newAuth();
+    const { uid } = (await auth.signInAnonymously()).user;
+    return serviceFor(
+      auth,
+      new LocalObjectStorage({ baseUrl: BASE ?? '', auth, publicBase: '/storage/' }),
+      uid,
+    );
+  },
+  probe: localProbe(BASE ?? ''),
+  recordedPhoto: async (user) => {
     const db = new LocalDocumentDatabase({
       baseUrl: BASE ?? '',
-      auth: alice.auth,
+      auth: user.auth,
       socketFactory: nodeSockets,
     });
     try {
-      const record = await firstValueFrom(
-        db.watchDocument<{ photoURL: string }>(`users-active/${alice.uid}`),
-      );
-      expect(
-        record?.photoURL.startsWith(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png?`),
-      ).toBe(true);
-      await alice.service.deleteImage(record!.photoURL);
-      expect((await fetch(`${alice.objects.publicBaseUrl}users/${alice.uid}/user-profile.png`)).status).toBe(
-        404,
-      );
+      return (await firstValueFrom(db.watchDocument<{ photoURL: string }>(`users-active/${user.uid}`)))
+        ?.photoURL;
     } finally {
       db.dispose();
     }
-  });
+  },
+});
 
-  it("keeps another account out of a user's folder, for writes and deletes", async () => {
-    const path = `users/${alice.uid}/user-profile.png`;
-    await alice.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' });
-
-    // The app refuses before sending; the backend refuses what gets through anyway.
-    await expect(
-      bob.service.uploadImage(`users/${alice.uid}/user-profile`, dataUrl(png(320, 10))),
-    ).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-    await expect(
-      bob.objects.putBase64(path, png(320, 10).toString('base64'), { contentType: 'image/png' }),
-    ).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-    await expect(bob.objects.delete(path)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await fetch(`${alice.objects.publicBaseUrl}${path}`)).status).toBe(200);
-  });
+// The fake's clients share one bucket and one identity service, as the backend's do.
+const identity = new FakeIdentityService();
+const bucket = new FakeObjectStorage();
+storageContract('fake', false, {
+  user: async () => {
+    const auth = Object.assign(new FakeAuthentication({ service: identity }), { dispose: () => undefined });
+    const { uid } = (await auth.signInAnonymously()).user;
+    return serviceFor(auth, new FakeObjectStorage({ account: () => uid, bucket: bucket.objects }), uid);
+  },
+  probe: partialProbe({
+    readObject: async (path) => {
+      const object = bucket.objects.get(path);
+      return object
+        ? {
+            contentType: object.metadata.contentType,
+            cacheControl: object.metadata.cacheControl,
+            metadata: { ...object.metadata.customMetadata },
+            bytes: Uint8Array.from(Buffer.from(object.base64, 'base64')),
+          }
+        : null;
+    },
+  }),
+  differences: ['no-record-duty'],
 });

@@ -15,6 +15,15 @@ export interface ProbedCrash {
   readonly stack?: string;
 }
 
+/** A stored object as a reader of its public address gets it. */
+export interface ProbedObject {
+  readonly contentType: string | null;
+  readonly cacheControl?: string | null;
+  /** The free-form metadata, by name. */
+  readonly metadata: Record<string, string>;
+  readonly bytes: Uint8Array;
+}
+
 /**
  * What the contract suites look at behind an adapter, whatever stands behind it: the local
  * backend's developer endpoints, an emulator's, or a fake's own records. Each suite takes the
@@ -36,6 +45,8 @@ export interface BackendProbe {
   ): Promise<boolean>;
   /** Signs `person` in on the backend's test identity provider, as a user would: the token it issues. */
   identityToken(provider: string, person: { sub: string } | { name: string; email: string }): Promise<string>;
+  /** The object stored at a path of the bucket, or null when there is none. */
+  readObject(path: string): Promise<ProbedObject | null>;
   /** Follows the last reset mail sent to `email` as its reader would, setting `password`. */
   followResetMail(email: string, password: string): Promise<void>;
 }
@@ -77,6 +88,21 @@ export function localProbe(base: string): BackendProbe {
       if (!token) throw new Error('The test identity provider issued no token.');
       return token;
     },
+    readObject: async (path) => {
+      const response = await fetch(`${base}/storage/${path.split('/').map(encodeURIComponent).join('/')}`);
+      if (response.status === 404) return null;
+      if (!response.ok) throw new Error(`The object answered ${response.status}`);
+      const metadata: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        if (name.startsWith('x-meta-')) metadata[name.slice('x-meta-'.length)] = value;
+      });
+      return {
+        contentType: response.headers.get('content-type'),
+        cacheControl: response.headers.get('cache-control'),
+        metadata,
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
+    },
     followResetMail: async (email, password) => {
       const response = await fetch(`${base}/api/dev/outbox`);
       const { mails } = (await response.json()) as { mails: { to: string; text: string }[] };
@@ -112,6 +138,7 @@ export function partialProbe(kept: Partial<BackendProbe>): BackendProbe {
     outbox: kept.outbox ?? missing('mails'),
     sendPush: kept.sendPush ?? missing('push channel'),
     identityToken: kept.identityToken ?? missing('identity provider'),
+    readObject: kept.readObject ?? missing('objects'),
     followResetMail: kept.followResetMail ?? missing('mails'),
   };
 }
