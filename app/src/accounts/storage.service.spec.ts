@@ -81,7 +81,7 @@ describe('StorageService', () => {
   });
 
   it('uses an address of another form as the path, and fails with the bucket error', async () => {
-    // As on the backend, such a path is refused as a path before the bucket is asked.
+    // As with the local adapter, such a path is refused before the bucket is asked.
     await expect(storage.deleteImage('https://elsewhere.test/a.jpeg')).rejects.toMatchObject({
       code: 'invalid-argument',
       message: '"https://elsewhere.test/a.jpeg" is not a valid object path.',

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
-import { BackendProbe, describeContract, localProbe, partialProbe } from '../../testing/contract/probe';
+import { BackendProbe, localProbe, partialProbe } from '../../testing/contract/probe';
 import { FakeKeyValueStore } from '../key-value/fake';
 import { KeyValueStore } from '../key-value';
 import { Authentication } from './auth';
