@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { ServiceError } from '../errors.js';
 import type { IdentityService, VerifiedAccess } from '../identity/service.js';
@@ -66,6 +67,8 @@ class Connection implements SocketClient {
     private readonly limits: HubLimits,
     /** Called once when the hub starts closing the socket: its channels forget it at once. */
     private readonly closing: () => void,
+    /** The connection under the socket, when known: frames sent in one go share one write. */
+    private readonly stream?: Duplex,
   ) {}
 
   get uid() {
@@ -100,13 +103,34 @@ class Connection implements SocketClient {
     return this.backlogSince !== 0 && now - this.backlogSince > this.limits.drainMs;
   }
 
-  private write(frame: string) {
+  private corked = false;
+
+  /**
+   * Writes a frame. Frames sent in one go (a change to several watches of this socket) are
+   * corked into one write, made once the sender's synchronous work is done.
+   */
+  private write(frame: string, batch = true) {
+    if (batch && this.stream && !this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      queueMicrotask(this.uncork);
+    }
     const n = ++this.writes;
     this.ws.send(frame, () => this.written(n));
-    if (this.ws.bufferedAmount > 0) {
-      this.blockedOn = n;
-      if (this.backlogSince === 0) this.backlogSince = Date.now();
-    }
+    if (!this.corked) this.checkBlocked();
+  }
+
+  private readonly uncork = () => {
+    this.corked = false;
+    this.stream?.uncork();
+    this.checkBlocked();
+  };
+
+  /** If the network did not take everything written, later frames wait for the last one. */
+  private checkBlocked() {
+    if (this.blockedOn !== 0 || this.ws.bufferedAmount === 0 || this.ws.readyState !== this.ws.OPEN) return;
+    this.blockedOn = this.writes;
+    if (this.backlogSince === 0) this.backlogSince = Date.now();
   }
 
   /** A write reached the network: if later frames waited for it, send them in order. */
@@ -116,7 +140,8 @@ class Connection implements SocketClient {
     while (this.heldFrom < this.held.length && this.blockedOn === 0) {
       const frame = this.held[this.heldFrom++];
       this.heldBytes -= Buffer.byteLength(frame);
-      this.write(frame);
+      // One at a time, so a backlog is seen at once and the rest keep waiting here.
+      this.write(frame, false);
     }
     if (this.heldFrom === this.held.length) {
       this.held = [];
@@ -170,8 +195,8 @@ export class SocketHub {
     return this.clients.size;
   }
 
-  attach(ws: WebSocket) {
-    const client = new Connection(++this.seq, ws, this.limits, () => this.detach(client));
+  attach(ws: WebSocket, stream?: Duplex) {
+    const client = new Connection(++this.seq, ws, this.limits, () => this.detach(client), stream);
     this.clients.add(client);
     // Protocol errors (bad frames, oversize messages, bad UTF-8): ws sends the matching close
     // code and ends the socket itself; without a listener the error would end the process.
