@@ -46,9 +46,11 @@ export async function hostileCrowd(): Promise<{ sockets: Socket[]; stop: () => v
 }
 
 /** A client that opens app-like watches (a few dozen) on the busy document and then never reads again. */
-export async function stalledReader(): Promise<Socket> {
+export async function stalledReader(): Promise<{ socket: Socket; received: Buffer[] }> {
   const u = new URL(base);
   const s = connect(Number(u.port), u.hostname);
+  const received: Buffer[] = [];
+  s.on('data', (d: Buffer) => received.push(d));
   s.on('error', () => undefined);
   await new Promise((ok) => s.once('connect', ok));
   s.write(
@@ -69,7 +71,28 @@ export async function stalledReader(): Promise<Socket> {
     s.write(frame(JSON.stringify({ op: 'watch', id: `s${i}`, kind: 'doc', path: watched })));
   await new Promise((r) => setTimeout(r, 300));
   s.pause();
-  return s;
+  return { socket: s, received };
+}
+
+/** The code of the close frame at the end of what the server sent, or null if none came. */
+function closeCode(chunks: Buffer[]): number | null {
+  const bytes = Buffer.concat(chunks);
+  let i = bytes.indexOf('\r\n\r\n') + 4;
+  while (i > 3 && i + 2 <= bytes.length) {
+    const opcode = bytes[i] & 0x0f;
+    let len = bytes[i + 1] & 0x7f;
+    let off = i + 2;
+    if (len === 126) {
+      len = bytes.readUInt16BE(off);
+      off += 2;
+    } else if (len === 127) {
+      len = Number(bytes.readBigUInt64BE(off));
+      off += 8;
+    }
+    if (opcode === 0x8) return len >= 2 && off + 2 <= bytes.length ? bytes.readUInt16BE(off) : null;
+    i = off + len;
+  }
+  return null;
 }
 
 const crowd = await hostileCrowd();
@@ -78,14 +101,14 @@ process.send?.('ready');
 process.once('message', async () => {
   const trickling = crowd.sockets.filter((s) => !s.destroyed).length;
   crowd.stop();
-  // The stopped reader, reading again, finds out whether the server has closed it.
+  // The stopped reader, reading again, finds out whether the server has closed it, and how.
   const dropped = new Promise<boolean>((ok) => {
-    stalled.once('close', () => ok(true));
+    stalled.socket.once('close', () => ok(true));
     setTimeout(() => ok(false), 3000).unref();
   });
-  stalled.on('data', () => undefined);
-  stalled.resume();
+  stalled.socket.resume();
   const stalledDropped = await dropped;
-  stalled.destroy();
-  process.send?.({ trickling, stalledDropped }, () => process.exit(0));
+  const stalledCloseCode = closeCode(stalled.received);
+  stalled.socket.destroy();
+  process.send?.({ trickling, stalledDropped, stalledCloseCode }, () => process.exit(0));
 });

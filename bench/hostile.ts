@@ -29,6 +29,13 @@ await fetch(`${base}/api/docs/${watched}`, {
   body: JSON.stringify({ data: { t: 0 } }),
 });
 
+interface Notes {
+  trickling: number;
+  stalledDropped: boolean;
+  /** The close code the stopped reader found after its backlog, null if it was cut off without one. */
+  stalledCloseCode: number | null;
+}
+
 interface Figures {
   setsPerSecond: number;
   deliveryMedian: number;
@@ -118,7 +125,7 @@ async function measure(round: string): Promise<Figures> {
 }
 
 /** The hostile load runs in its own process, so its sockets do not slow the measuring client. */
-function hostileLoad(): Promise<{ stop: () => Promise<{ trickling: number; stalledDropped: boolean }> }> {
+function hostileLoad(): Promise<{ stop: () => Promise<Notes> }> {
   const load = fork(new URL('./hostile-load.ts', import.meta.url), {
     execArgv: ['--import', 'tsx'],
     env: {
@@ -138,7 +145,7 @@ function hostileLoad(): Promise<{ stop: () => Promise<{ trickling: number; stall
       ok({
         stop: () =>
           new Promise((done) => {
-            load.once('message', (m) => done(m as { trickling: number; stalledDropped: boolean }));
+            load.once('message', (m) => done(m as Notes));
             load.send('stop');
           }),
       }),
@@ -150,7 +157,7 @@ const median = (xs: number[]) => pct(xs, 50);
 await measure('warm-up'); // the first round warms the JIT of both processes
 const calmRounds: Figures[] = [];
 const hostileRounds: Figures[] = [];
-const notes: { trickling: number; stalledDropped: boolean }[] = [];
+const notes: Notes[] = [];
 for (let round = 0; round < 3; round++) {
   calmRounds.push(await measure(`calm${round}`));
   const load = await hostileLoad();
@@ -184,7 +191,7 @@ console.log(
   `hostile load: 500 trickling request bodies, 500 idle sockets, 1 reader that stopped (${STALLED_WATCHES} watches of the busy document)`,
 );
 console.log(
-  `trickling bodies still open at the end of each round: ${notes.map((n) => n.trickling).join(', ')}; stopped reader dropped by the server: ${notes.map((n) => (n.stalledDropped ? 'yes' : 'no')).join(', ')}`,
+  `trickling bodies still open at the end of each round: ${notes.map((n) => n.trickling).join(', ')}; stopped reader dropped by the server: ${notes.map((n) => (n.stalledDropped ? `yes (close code ${n.stalledCloseCode ?? 'none'})` : 'no')).join(', ')}`,
 );
 console.log(`the server is ${answering} afterwards`);
 const each = (rounds: Figures[]) =>

@@ -35,7 +35,10 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Open connections at once, sockets included. */
   maxConnections: number;
-  /** Bytes waiting to be sent to one socket before that client counts as stalled and is dropped. */
+  /**
+   * Bytes waiting to be sent to one socket, beyond what the network buffers took, before that
+   * client counts as a slow consumer and is closed (the hub's drainMs bounds how long it may lag).
+   */
   socketBufferBytes: number;
 }
 
@@ -106,7 +109,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 120_000,
     maxConnections: connectionCap(),
-    socketBufferBytes: 1024 * 1024,
+    socketBufferBytes: 256 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };

@@ -262,6 +262,9 @@ describe('a client that stops reading', () => {
       );
       await new Promise((r) => setTimeout(r, 100));
     }
+    // It is sent a close frame it cannot read, and cut off when it does not answer.
+    for (let i = 0; i < 50 && server.services.hub.size === before; i++)
+      await new Promise((r) => setTimeout(r, 100));
     expect(server.services.hub.size).toBe(before - 1);
     socket.destroy();
   });

@@ -15,7 +15,7 @@ import {
   type SessionReply,
   type TestServer,
 } from './helpers.js';
-import { closeCode, frame, rawHttp, rawSocket } from './raw.js';
+import { closeCode, frame, rawHttp, rawSocket, textMessages } from './raw.js';
 
 type Err = { error: { code: string; message: string } };
 const alive = async (base: string) => (await call(base, 'GET', '/api/remote-config')).status === 200;
@@ -335,6 +335,83 @@ describe('sessions and sockets', () => {
     expect(c.of('w499')[0]).toMatchObject({ type: 'doc', exists: true });
     c.close();
   });
+});
+
+describe('a client that stops reading', () => {
+  // 20 watches of one document and 16 KB a change: 80 changes are some 25 MB for that socket,
+  // more than the network buffers between two processes here take.
+  const WATCHES = 20;
+  const CHANGES = 80;
+
+  it.each([
+    ['stops for good: closed as a slow consumer, its backlog dropped', 64 * 1024, 'closed'],
+    ['pauses, then reads again: gets every change in order', 64 * 1024 * 1024, 'caught up'],
+  ] as const)(
+    'a reader that %s, while a reader beside it gets every change in order',
+    async (_what, limit, outcome) => {
+      const server = await startServer({ socketBufferBytes: limit });
+      const opened: { destroy(): void }[] = [];
+      try {
+        const s = await anonymous(server.url);
+        const path = `users-active/${s.user.uid}/notes/busy`;
+        const put = (n: number) =>
+          call(
+            server.url,
+            'PUT',
+            `/api/docs/${path}`,
+            { data: { n, pad: 'x'.repeat(16_000) } },
+            s.accessToken,
+          );
+        await put(0);
+        const slow = await rawSocket(server.url);
+        opened.push(slow.socket);
+        slow.socket.write(frame(0x1, Buffer.from(JSON.stringify({ op: 'auth', token: s.accessToken }))));
+        for (let i = 0; i < WATCHES; i++)
+          slow.socket.write(
+            frame(0x1, Buffer.from(JSON.stringify({ op: 'watch', id: `s${i}`, kind: 'doc', path }))),
+          );
+        const reader = await WatchClient.open(server.url, s.accessToken);
+        opened.push({ destroy: () => reader.close() });
+        reader.send({ op: 'watch', id: 'r', kind: 'doc', path });
+        await reader.count('r', 1);
+        for (let i = 0; i < 100 && textMessages(slow.received()).length < WATCHES + 1; i++)
+          await new Promise((r) => setTimeout(r, 10));
+        slow.socket.pause();
+
+        for (let n = 1; n <= CHANGES; n++) {
+          expect((await put(n)).status).toBe(200);
+          await reader.next((m) => m['id'] === 'r' && (m['data'] as { n?: number } | undefined)?.n === n);
+        }
+        const seen = (await reader.count('r', CHANGES + 1)).map((m) => (m['data'] as { n: number }).n);
+        expect(seen).toEqual(Array.from({ length: CHANGES + 1 }, (_, n) => n));
+
+        slow.socket.resume();
+        if (outcome === 'caught up') {
+          const last = `s${WATCHES - 1}`;
+          for (let i = 0; i < 500; i++) {
+            const got = textMessages(slow.received()).filter((m) => m['id'] === last);
+            if (got.length >= CHANGES + 1) break;
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        } else {
+          // The close frame follows the backlog; the server cuts the socket 2 s after sending it.
+          await Promise.race([slow.closed, new Promise((r) => setTimeout(r, 5000))]);
+        }
+        const frames = textMessages(slow.received());
+        for (let i = 0; i < WATCHES; i++) {
+          const ns = frames.filter((m) => m['id'] === `s${i}`).map((m) => (m['data'] as { n: number }).n);
+          // Whatever reached the slow reader came in commit order, with no change left out.
+          expect(ns).toEqual(Array.from({ length: ns.length }, (_, n) => n));
+          if (outcome === 'caught up') expect(ns.length).toBe(CHANGES + 1);
+          else expect(ns.length).toBeLessThan(CHANGES + 1);
+        }
+        expect(closeCode(slow.received())).toBe(outcome === 'closed' ? 4408 : null);
+      } finally {
+        opened.forEach((o) => o.destroy());
+        await server.stop();
+      }
+    },
+  );
 });
 
 describe('accounts under attack', () => {

@@ -35,8 +35,14 @@ export async function rawSocket(
 ): Promise<{ socket: Socket; received: () => Buffer; closed: Promise<void> }> {
   const u = new URL(base);
   const socket = connect(Number(u.port), u.hostname);
+  // Chunks are joined when read: a test may take in many megabytes.
+  const chunks: Buffer[] = [];
   let data = Buffer.alloc(0);
-  socket.on('data', (d) => (data = Buffer.concat([data, d])));
+  const joined = () => {
+    if (chunks.length) data = Buffer.concat([data, ...chunks.splice(0)]);
+    return data;
+  };
+  socket.on('data', (d) => chunks.push(d));
   socket.on('error', () => undefined);
   const closed = new Promise<void>((ok) => socket.once('close', () => ok()));
   await new Promise((ok) => socket.once('connect', ok));
@@ -47,15 +53,16 @@ export async function rawSocket(
     `GET /api/watch HTTP/1.1\r\nHost: ${u.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`,
   );
-  for (let i = 0; i < 100 && !data.includes('\r\n\r\n'); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 100 && !joined().includes('\r\n\r\n'); i++) await new Promise((r) => setTimeout(r, 10));
   if (!data.toString('latin1').startsWith('HTTP/1.1 101'))
     throw new Error(`no upgrade: ${data.toString('latin1').slice(0, 80)}`);
   const headerEnd = data.indexOf('\r\n\r\n') + 4;
-  return { socket, received: () => data.subarray(headerEnd), closed };
+  return { socket, received: () => joined().subarray(headerEnd), closed };
 }
 
-/** The close code of the first close frame in what a server sent, if any. */
-export function closeCode(bytes: Buffer): number | null {
+/** The whole frames in what a server sent (unmasked, unfragmented, as the hub sends them). */
+export function serverFrames(bytes: Buffer): { opcode: number; payload: Buffer }[] {
+  const frames: { opcode: number; payload: Buffer }[] = [];
   let i = 0;
   while (i + 2 <= bytes.length) {
     const opcode = bytes[i] & 0x0f;
@@ -68,10 +75,25 @@ export function closeCode(bytes: Buffer): number | null {
       len = Number(bytes.readBigUInt64BE(off));
       off += 8;
     }
-    if (opcode === 0x8) return len >= 2 ? bytes.readUInt16BE(off) : 1005;
+    if (off + len > bytes.length) break;
+    frames.push({ opcode, payload: bytes.subarray(off, off + len) });
     i = off + len;
   }
-  return null;
+  return frames;
+}
+
+/** The close code of the first close frame in what a server sent, if any. */
+export function closeCode(bytes: Buffer): number | null {
+  const close = serverFrames(bytes).find((f) => f.opcode === 0x8);
+  if (!close) return null;
+  return close.payload.length >= 2 ? close.payload.readUInt16BE(0) : 1005;
+}
+
+/** The JSON messages of the text frames in what a server sent. */
+export function textMessages(bytes: Buffer): Record<string, unknown>[] {
+  return serverFrames(bytes)
+    .filter((f) => f.opcode === 0x1)
+    .map((f) => JSON.parse(f.payload.toString()) as Record<string, unknown>);
 }
 
 /** An HTTP/1.1 request written by hand; resolves with what came back when the server closes. */

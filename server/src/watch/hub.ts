@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { ServiceError } from '../errors.js';
 import type { IdentityService, VerifiedAccess } from '../identity/service.js';
@@ -30,21 +31,27 @@ export interface Channel {
 }
 
 export interface HubLimits {
-  /** Bytes waiting to be sent to a client before it counts as stalled and is dropped. */
+  /**
+   * Bytes waiting to be sent to a client, beyond what the network buffers took, before it counts
+   * as a slow consumer and is closed.
+   */
   maxBufferedBytes: number;
+  /** A backlog that has not drained within this time closes the socket as a slow consumer. */
+  drainMs: number;
   /** Messages received and not yet handled, and their bytes. */
   maxQueued: number;
   maxQueuedBytes: number;
 }
 
 export const DEFAULT_HUB_LIMITS: HubLimits = {
-  maxBufferedBytes: 16 * 1024 * 1024,
+  maxBufferedBytes: 256 * 1024,
+  drainMs: 10_000,
   maxQueued: 2000,
   maxQueuedBytes: 4 * 1024 * 1024,
 };
 
 /** Close codes the app's socket may see. */
-export const CLOSE = { policy: 1008, tooBig: 1009, sessionEnded: 4401 } as const;
+export const CLOSE = { policy: 1008, tooBig: 1009, sessionEnded: 4401, slowConsumer: 4408 } as const;
 
 class Connection implements SocketClient {
   access: VerifiedAccess | null = null;
@@ -58,27 +65,104 @@ class Connection implements SocketClient {
     readonly id: number,
     readonly ws: WebSocket,
     private readonly limits: HubLimits,
+    /** Called once when the hub starts closing the socket: its channels forget it at once. */
+    private readonly closing: () => void,
+    /** The connection under the socket, when known: frames sent in one go share one write. */
+    private readonly stream?: Duplex,
   ) {}
 
   get uid() {
     return this.access?.uid ?? null;
   }
 
+  /**
+   * Frames held back while the socket has a backlog. They wait here rather than in the socket's
+   * write buffer: a dropped client then costs nothing, where destroying a socket with thousands of
+   * buffered writes fails each one with an error object and stalls every other client meanwhile.
+   */
+  private held: string[] = [];
+  private heldFrom = 0;
+  private heldBytes = 0;
+  /** The write the network has not taken yet (0: none); frames after it are held. */
+  private blockedOn = 0;
+  private writes = 0;
+  /** When the current backlog began, or 0 when everything sent has reached the network. */
+  private backlogSince = 0;
+
   send(msg: object | string) {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    // A client that stopped reading is dropped rather than buffered without end.
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) return this.drop();
-    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    const frame = typeof msg === 'string' ? msg : JSON.stringify(msg);
+    if (this.blockedOn === 0) return this.write(frame);
+    this.held.push(frame);
+    this.heldBytes += Buffer.byteLength(frame);
+    if (this.heldBytes > this.limits.maxBufferedBytes || this.stalled(Date.now())) this.dropSlow();
   }
 
-  drop() {
-    this.closed = true;
-    this.ws.terminate();
+  /** The backlog has not drained within the allowed time. */
+  stalled(now: number) {
+    return this.backlogSince !== 0 && now - this.backlogSince > this.limits.drainMs;
+  }
+
+  private corked = false;
+
+  /**
+   * Writes a frame. Frames sent in one go (a change to several watches of this socket) are
+   * corked into one write, made once the sender's synchronous work is done.
+   */
+  private write(frame: string, batch = true) {
+    if (batch && this.stream && !this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      queueMicrotask(this.uncork);
+    }
+    const n = ++this.writes;
+    this.ws.send(frame, () => this.written(n));
+    if (!this.corked) this.checkBlocked();
+  }
+
+  private readonly uncork = () => {
+    this.corked = false;
+    this.stream?.uncork();
+    this.checkBlocked();
+  };
+
+  /** If the network did not take everything written, later frames wait for the last one. */
+  private checkBlocked() {
+    if (this.blockedOn !== 0 || this.ws.bufferedAmount === 0 || this.ws.readyState !== this.ws.OPEN) return;
+    this.blockedOn = this.writes;
+    if (this.backlogSince === 0) this.backlogSince = Date.now();
+  }
+
+  /** A write reached the network: if later frames waited for it, send them in order. */
+  private written(n: number) {
+    if (n !== this.blockedOn || this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.blockedOn = 0;
+    while (this.heldFrom < this.held.length && this.blockedOn === 0) {
+      const frame = this.held[this.heldFrom++];
+      this.heldBytes -= Buffer.byteLength(frame);
+      // One at a time, so a backlog is seen at once and the rest keep waiting here.
+      this.write(frame, false);
+    }
+    if (this.heldFrom === this.held.length) {
+      this.held = [];
+      this.heldFrom = 0;
+      this.heldBytes = 0;
+      if (this.blockedOn === 0) this.backlogSince = 0;
+    }
+  }
+
+  /** A client that does not read what it is sent is closed rather than buffered without end. */
+  dropSlow() {
+    this.held = [];
+    this.heldFrom = 0;
+    this.heldBytes = 0;
+    this.close(CLOSE.slowConsumer, 'The connection does not read what it is sent.');
   }
 
   close(code: number, reason: string) {
     if (this.closed) return;
     this.closed = true;
+    this.closing();
     this.ws.close(code, reason);
     // A peer that never answers the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 2000).unref();
@@ -111,8 +195,8 @@ export class SocketHub {
     return this.clients.size;
   }
 
-  attach(ws: WebSocket) {
-    const client = new Connection(++this.seq, ws, this.limits);
+  attach(ws: WebSocket, stream?: Duplex) {
+    const client = new Connection(++this.seq, ws, this.limits, () => this.detach(client), stream);
     this.clients.add(client);
     // Protocol errors (bad frames, oversize messages, bad UTF-8): ws sends the matching close
     // code and ends the socket itself; without a listener the error would end the process.
@@ -140,9 +224,13 @@ export class SocketHub {
     });
     ws.on('close', () => {
       client.closed = true;
-      for (const c of this.channels) c.detach(client);
+      this.detach(client);
       this.clients.delete(client);
     });
+  }
+
+  private detach(client: Connection) {
+    for (const c of this.channels) c.detach(client);
   }
 
   /** Closes the sockets of sessions that have ended (sign-out, password change or reset). */
@@ -154,9 +242,13 @@ export class SocketHub {
   }
 
   private closeExpired() {
-    for (const c of this.clients)
+    const now = Date.now();
+    for (const c of this.clients) {
       if (c.access && !this.identity.sessionOpen(c.access))
         c.close(CLOSE.sessionEnded, 'The session has ended.');
+      // A backlog that no further change has checked is checked here.
+      else if (c.stalled(now)) c.dropSlow();
+    }
   }
 
   closeAll() {

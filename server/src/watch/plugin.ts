@@ -13,7 +13,7 @@ export const watchPlugin: FastifyPluginAsync<Services> = async (app, { hub, host
     socket.on('error', () => socket.destroy());
     if (!req.url?.startsWith('/api/watch')) return socket.destroy();
     if (config.profile === 'local' && !hosts.has(hostName(req.headers.host))) return socket.destroy();
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, socket));
   });
   app.addHook('onClose', async () => {
     hub.closeAll();
