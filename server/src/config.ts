@@ -37,7 +37,7 @@ export interface ServerConfig {
   maxConnections: number;
   /**
    * Bytes waiting to be sent to one socket, beyond what the network buffers took, before that
-   * client counts as a slow consumer and is closed (the hub's drainMs bounds how long it may lag).
+   * client counts as a slow consumer and is closed (the hub's drainMs bounds how long it may take nothing).
    */
   socketBufferBytes: number;
 }
@@ -109,7 +109,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 120_000,
     maxConnections: connectionCap(),
-    socketBufferBytes: 256 * 1024,
+    socketBufferBytes: 2 * 1024 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };

@@ -36,7 +36,7 @@ export interface HubLimits {
    * as a slow consumer and is closed.
    */
   maxBufferedBytes: number;
-  /** A backlog that has not drained within this time closes the socket as a slow consumer. */
+  /** A socket with a backlog whose network takes nothing for this long is closed as a slow consumer. */
   drainMs: number;
   /** Messages received and not yet handled, and their bytes. */
   maxQueued: number;
@@ -44,7 +44,7 @@ export interface HubLimits {
 }
 
 export const DEFAULT_HUB_LIMITS: HubLimits = {
-  maxBufferedBytes: 256 * 1024,
+  maxBufferedBytes: 2 * 1024 * 1024,
   drainMs: 10_000,
   maxQueued: 2000,
   maxQueuedBytes: 4 * 1024 * 1024,
@@ -86,7 +86,7 @@ class Connection implements SocketClient {
   /** The write the network has not taken yet (0: none); frames after it are held. */
   private blockedOn = 0;
   private writes = 0;
-  /** When the current backlog began, or 0 when everything sent has reached the network. */
+  /** When the network last took a write during the current backlog, or 0 when there is none. */
   private backlogSince = 0;
 
   send(msg: object | string) {
@@ -98,7 +98,7 @@ class Connection implements SocketClient {
     if (this.heldBytes > this.limits.maxBufferedBytes || this.stalled(Date.now())) this.dropSlow();
   }
 
-  /** The backlog has not drained within the allowed time. */
+  /** The network has taken nothing of the backlog within the allowed time. */
   stalled(now: number) {
     return this.backlogSince !== 0 && now - this.backlogSince > this.limits.drainMs;
   }
@@ -135,7 +135,10 @@ class Connection implements SocketClient {
 
   /** A write reached the network: if later frames waited for it, send them in order. */
   private written(n: number) {
-    if (n !== this.blockedOn || this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // The network took a write: a client on a slow link that still reads is not stalled.
+    if (this.backlogSince !== 0) this.backlogSince = Date.now();
+    if (n !== this.blockedOn) return;
     this.blockedOn = 0;
     while (this.heldFrom < this.held.length && this.blockedOn === 0) {
       const frame = this.held[this.heldFrom++];
