@@ -133,54 +133,6 @@ function serve(appDir, contentDir) {
   });
 }
 
-const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
-const FIRESTORE_REST = `http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents`;
-
-/** The callable answers from the seeded memory, and without a provider a gap is a clear error. */
-async function checkTranslate() {
-  const memory = await (
-    await fetch(`${FIRESTORE_REST}/translation-memory?pageSize=1`, { headers: owner })
-  ).json();
-  const entry = memory.documents[0].fields;
-  const [hit] = await (
-    await fetch(`${FIRESTORE_REST}:runQuery`, {
-      method: 'POST',
-      headers: owner,
-      body: JSON.stringify({
-        structuredQuery: {
-          from: [{ collectionId: 'articles', allDescendants: true }],
-          where: {
-            fieldFilter: {
-              field: { fieldPath: 'id' },
-              op: 'EQUAL',
-              value: { stringValue: entry.article.stringValue },
-            },
-          },
-        },
-      }),
-    })
-  ).json();
-  const content = hit.document.fields.content.stringValue;
-  const call = async (data) =>
-    (
-      await fetch(`http://127.0.0.1:5001/${PROJECT}/europe-west1/translate`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ data }),
-      })
-    ).json();
-  const answer = await call({ content, language: entry.language.stringValue });
-  if (answer.result !== entry.content.stringValue)
-    throw new Error(`translate did not answer from the memory: ${JSON.stringify(answer).slice(0, 300)}`);
-  const gap = await call({ content: '<p>Not an article of the content.</p>', language: 'fr' });
-  if (gap.error?.status !== 'UNAVAILABLE' || !/No translation/.test(gap.error?.message ?? '')) {
-    throw new Error(`a gap without a provider should fail clearly: ${JSON.stringify(gap)}`);
-  }
-  console.log(
-    `ok: translate answered ${entry.article.stringValue} in "${entry.language.stringValue}" from the memory, and refused a gap: ${gap.error.message}`,
-  );
-}
-
 let failed = false;
 let browser;
 let server;
@@ -226,19 +178,26 @@ try {
     120,
   );
 
-  console.log('\n--- The callable translate on the Functions emulator');
-  await checkTranslate();
-
-  console.log('\n--- App authentication contract on the Auth emulator');
+  console.log('\n--- App contract suites on the Auth, Functions and Firestore emulators');
   const contract = spawnSync(
     'npx',
-    ['vitest', 'run', '--config', 'vitest.firestore.config.ts', 'src/platform/auth/auth.contract.ts'],
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.firestore.config.ts',
+      'src/platform/auth/auth.contract.ts',
+      'src/content/learner-records.contract.ts',
+      'src/platform/functions/functions.contract.ts',
+    ],
     {
       cwd: resolve(root, 'app'),
       stdio: 'inherit',
       env: {
         ...process.env,
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIREBASE_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001',
         BRINVALE_FIREBASE_PROJECT: PROJECT,
       },
     },
