@@ -297,11 +297,11 @@ try {
     await visible.locator('brinvale-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
     await page.waitForFunction(
       () =>
-        [...document.images].every((img) => {
+        [...globalThis.document.images].every((img) => {
           const box = img.getBoundingClientRect();
-          return img.complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0;
+          return img.complete || box.bottom <= 0 || box.top >= globalThis.innerHeight || box.width === 0;
         }) &&
-        document
+        globalThis.document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       undefined,
