@@ -26,6 +26,7 @@ import { REMOTE_CONFIG } from './platform/remote-config';
 import { FirebaseRemoteConfig, RemoteConfigCalls } from './platform/remote-config/firebase';
 import { SEARCH_CLIENT } from './platform/search';
 import { AlgoliaSearchClient } from './platform/search/algolia';
+import { PlatformError } from './platform/shared';
 import { OBJECT_STORAGE } from './platform/storage';
 import { FirebaseObjectStorage, StorageCalls } from './platform/storage/firebase';
 
@@ -69,17 +70,21 @@ export function firebaseProviders(environment: Environment, _native: boolean): P
       };
     });
 
+  // Remote Config has no emulator: a build against the emulators keeps the defaults and asks
+  // no real project.
   const remoteConfigCalls = (): Promise<RemoteConfigCalls> =>
-    import('firebase/remote-config').then((m) => {
-      const client = m.getRemoteConfig(firebase());
-      return {
-        setDefaults: (d) => (client.defaultConfig = d),
-        setMinimumFetchInterval: (ms) => (client.settings.minimumFetchIntervalMillis = ms),
-        fetch: () => m.fetchConfig(client),
-        activate: () => m.activate(client),
-        getString: (key) => m.getString(client, key),
-      };
-    });
+    emulators
+      ? Promise.reject(new PlatformError('unavailable', 'Remote Config has no emulator; the defaults apply.'))
+      : import('firebase/remote-config').then((m) => {
+          const client = m.getRemoteConfig(firebase());
+          return {
+            setDefaults: (d) => (client.defaultConfig = d),
+            setMinimumFetchInterval: (ms) => (client.settings.minimumFetchIntervalMillis = ms),
+            fetch: () => m.fetchConfig(client),
+            activate: () => m.activate(client),
+            getString: (key) => m.getString(client, key),
+          };
+        });
 
   const callCallable = (): Promise<CallCallable> =>
     import('firebase/functions').then((m) => {

@@ -240,6 +240,12 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Against the emulators the build asks nothing of a real project or any other host.
+  const outside = new Set();
+  page.on('request', (r) => {
+    const { hostname, protocol } = new URL(r.url());
+    if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1') outside.add(r.url().split('?')[0]);
+  });
   await page.goto(appUrl);
   await page.getByText('Skip For Now', { exact: true }).click({ timeout: 30000 });
   await page.waitForURL(/\/home/, { timeout: 30000 });
@@ -406,6 +412,8 @@ try {
   await expectText(started.locator('.count'), `1 / ${noArticles}`, 'home\'s "Your courses" count');
   await shot('home-progress', homePage);
   if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
+  if (outside.size)
+    throw new Error(`the page asked hosts other than the emulators: ${[...outside].join(', ')}`);
   console.log(
     `ok: article completed; learner count raised to ${learnersBefore + 1} with its marker, the course page shows ${Math.round(100 / noArticles)}% solved, home shows 1 / ${noArticles}`,
   );
