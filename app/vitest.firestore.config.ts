@@ -8,6 +8,7 @@ export default defineConfig({
       'src/platform/document-database/document-database.contract.ts',
       'src/platform/auth/auth.contract.ts',
       'src/content/learner-records.contract.ts',
+      'src/platform/functions/functions.contract.ts',
     ],
     environment: 'node',
     globals: false,

@@ -8,6 +8,7 @@ import {
   persistentMultipleTabManager,
 } from 'firebase/firestore';
 import { Environment } from './config/environment.model';
+import { settings } from './config/settings';
 import { DeviceLog } from './core/device-log.service';
 import { ANALYTICS } from './platform/analytics';
 import { AnalyticsCalls, FirebaseAnalytics } from './platform/analytics/firebase';
@@ -17,10 +18,15 @@ import { CRASH_REPORTING } from './platform/crash-reporting';
 import { AnalyticsCrashReporting } from './platform/crash-reporting/firebase';
 import { DOCUMENT_DATABASE } from './platform/document-database';
 import { FirestoreDocumentDatabase } from './platform/document-database/firebase';
+import { FUNCTIONS } from './platform/functions';
+import { CallCallable, FirebaseFunctions } from './platform/functions/firebase';
 import { MESSAGING } from './platform/messaging';
 import { FirebaseWebMessaging, MessagingCalls } from './platform/messaging/firebase';
 import { REMOTE_CONFIG } from './platform/remote-config';
 import { FirebaseRemoteConfig, RemoteConfigCalls } from './platform/remote-config/firebase';
+import { SEARCH_CLIENT } from './platform/search';
+import { AlgoliaSearchClient } from './platform/search/algolia';
+import { PlatformError } from './platform/shared';
 import { OBJECT_STORAGE } from './platform/storage';
 import { FirebaseObjectStorage, StorageCalls } from './platform/storage/firebase';
 
@@ -64,16 +70,30 @@ export function firebaseProviders(environment: Environment, _native: boolean): P
       };
     });
 
+  // Remote Config has no emulator: a build against the emulators keeps the defaults and asks
+  // no real project.
   const remoteConfigCalls = (): Promise<RemoteConfigCalls> =>
-    import('firebase/remote-config').then((m) => {
-      const client = m.getRemoteConfig(firebase());
-      return {
-        setDefaults: (d) => (client.defaultConfig = d),
-        setMinimumFetchInterval: (ms) => (client.settings.minimumFetchIntervalMillis = ms),
-        fetch: () => m.fetchConfig(client),
-        activate: () => m.activate(client),
-        getString: (key) => m.getString(client, key),
-      };
+    emulators
+      ? Promise.reject(new PlatformError('unavailable', 'Remote Config has no emulator; the defaults apply.'))
+      : import('firebase/remote-config').then((m) => {
+          const client = m.getRemoteConfig(firebase());
+          return {
+            setDefaults: (d) => (client.defaultConfig = d),
+            setMinimumFetchInterval: (ms) => (client.settings.minimumFetchIntervalMillis = ms),
+            fetch: () => m.fetchConfig(client),
+            activate: () => m.activate(client),
+            getString: (key) => m.getString(client, key),
+          };
+        });
+
+  const callCallable = (): Promise<CallCallable> =>
+    import('firebase/functions').then((m) => {
+      const functions = m.getFunctions(firebase(), backend.functionsRegion);
+      if (emulators?.functions) {
+        const [host, port] = emulators.functions.split(':');
+        m.connectFunctionsEmulator(functions, host, Number(port));
+      }
+      return (name, data) => m.httpsCallable(functions, name)(data);
     });
 
   const messagingCalls = (): Promise<MessagingCalls | null> =>
@@ -117,6 +137,16 @@ export function firebaseProviders(environment: Environment, _native: boolean): P
       provide: OBJECT_STORAGE,
       useFactory: () => new FirebaseObjectStorage(storageCalls, config.storageBucket),
     },
+    {
+      // The hosted search service with the search-only key; its analytics for the top searches.
+      provide: SEARCH_CLIENT,
+      useFactory: () =>
+        new AlgoliaSearchClient({
+          ...environment.algolia,
+          analyticsURL: `https://analytics.algolia.com${settings.algoliaAnalyticsURL}`,
+        }),
+    },
+    { provide: FUNCTIONS, useFactory: () => new FirebaseFunctions(callCallable) },
     { provide: REMOTE_CONFIG, useFactory: () => new FirebaseRemoteConfig(remoteConfigCalls) },
     {
       provide: ANALYTICS,

@@ -1,11 +1,14 @@
 // The Firebase build of the app in Chromium against the emulators: Firestore (Cloud SDK) on
 // 127.0.0.1:8080 and the Auth and Functions emulators of firebase-tools on the ports of
-// firebase.json, which is where the "firebase" build's environment file points. A visitor
-// continues without an account; the account trigger writes the user record, and home shows the
-// seeded courses. Saves a screenshot to test-results/screenshots/. The app's authentication
-// contract suite runs on the same Auth emulator first.
+// firebase.json, which is where the "firebase" build's environment file points. The app's
+// authentication, learner-records and callables contract suites run on them first. Then a
+// visitor continues without an account (the account trigger writes the user record), opens a
+// course, a lecture and an article, has it translated by the callable, marks it completed and
+// sees the progress on the lecture, course and home pages. Screenshots go to
+// test-results/screenshots/firebase-*.png.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -133,52 +136,32 @@ function serve(appDir, contentDir) {
   });
 }
 
-const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
-const FIRESTORE_REST = `http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents`;
-
-/** The callable answers from the seeded memory, and without a provider a gap is a clear error. */
-async function checkTranslate() {
-  const memory = await (
-    await fetch(`${FIRESTORE_REST}/translation-memory?pageSize=1`, { headers: owner })
-  ).json();
-  const entry = memory.documents[0].fields;
-  const [hit] = await (
-    await fetch(`${FIRESTORE_REST}:runQuery`, {
-      method: 'POST',
-      headers: owner,
-      body: JSON.stringify({
-        structuredQuery: {
-          from: [{ collectionId: 'articles', allDescendants: true }],
-          where: {
-            fieldFilter: {
-              field: { fieldPath: 'id' },
-              op: 'EQUAL',
-              value: { stringValue: entry.article.stringValue },
-            },
-          },
-        },
-      }),
-    })
-  ).json();
-  const content = hit.document.fields.content.stringValue;
-  const call = async (data) =>
-    (
-      await fetch(`http://127.0.0.1:5001/${PROJECT}/europe-west1/translate`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ data }),
-      })
-    ).json();
-  const answer = await call({ content, language: entry.language.stringValue });
-  if (answer.result !== entry.content.stringValue)
-    throw new Error(`translate did not answer from the memory: ${JSON.stringify(answer).slice(0, 300)}`);
-  const gap = await call({ content: '<p>Not an article of the content.</p>', language: 'fr' });
-  if (gap.error?.status !== 'UNAVAILABLE' || !/No translation/.test(gap.error?.message ?? '')) {
-    throw new Error(`a gap without a provider should fail clearly: ${JSON.stringify(gap)}`);
-  }
-  console.log(
-    `ok: translate answered ${entry.article.stringValue} in "${entry.language.stringValue}" from the memory, and refused a gap: ${gap.error.message}`,
+/** A document as stored, read past the rules with the emulator's owner token; undefined if none. */
+async function stored(path) {
+  const r = await fetch(
+    `http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/${path}`,
+    {
+      headers: { authorization: 'Bearer owner' },
+    },
   );
+  return r.ok ? r.json() : undefined;
+}
+/** The page of the visible route: Ionic keeps the pages below it in the DOM, hidden. */
+const shown = (page, selector) => page.locator(`${selector}:not(.ion-page-hidden)`);
+/** Waits until `locator`'s text is `expected` (text or pattern); fails saying what was on the page. */
+async function expectText(locator, expected, what) {
+  let text = '';
+  for (let i = 0; i < 60; i++) {
+    text = (
+      (await locator
+        .first()
+        .textContent({ timeout: 15000 })
+        .catch(() => '')) ?? ''
+    ).trim();
+    if (typeof expected === 'string' ? text === expected : expected.test(text)) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what}: expected ${expected}, the page shows "${text}"`);
 }
 
 let failed = false;
@@ -226,19 +209,26 @@ try {
     120,
   );
 
-  console.log('\n--- The callable translate on the Functions emulator');
-  await checkTranslate();
-
-  console.log('\n--- App authentication contract on the Auth emulator');
+  console.log('\n--- App contract suites on the Auth, Functions and Firestore emulators');
   const contract = spawnSync(
     'npx',
-    ['vitest', 'run', '--config', 'vitest.firestore.config.ts', 'src/platform/auth/auth.contract.ts'],
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.firestore.config.ts',
+      'src/platform/auth/auth.contract.ts',
+      'src/content/learner-records.contract.ts',
+      'src/platform/functions/functions.contract.ts',
+    ],
     {
       cwd: resolve(root, 'app'),
       stdio: 'inherit',
       env: {
         ...process.env,
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIREBASE_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001',
         BRINVALE_FIREBASE_PROJECT: PROJECT,
       },
     },
@@ -250,16 +240,25 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Against the emulators the build asks nothing of a real project or any other host.
+  const outside = new Set();
+  page.on('request', (r) => {
+    const { hostname, protocol } = new URL(r.url());
+    if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1') outside.add(r.url().split('?')[0]);
+  });
   await page.goto(appUrl);
   await page.getByText('Skip For Now', { exact: true }).click({ timeout: 30000 });
   await page.waitForURL(/\/home/, { timeout: 30000 });
-  const courses = await (
-    await fetch(`http://127.0.0.1:8080/v1/projects/${PROJECT}/databases/(default)/documents/courses`, {
-      headers: { authorization: 'Bearer owner' },
-    })
-  ).json();
-  const firstTitle = courses.documents[0].fields.title.stringValue;
-  await page.getByText(firstTitle, { exact: false }).first().waitFor({ timeout: 30000 });
+  const course = await stored('courses/c01');
+  const courseTitle = course.fields.title.stringValue;
+  const noArticles = Number(course.fields.noArticles.integerValue);
+  const learnersBefore = Number(course.fields.noStudents.integerValue);
+  const homePage = shown(page, 'brinvale-home-page');
+  await homePage
+    .locator('brinvale-card-course')
+    .filter({ hasText: courseTitle })
+    .first()
+    .waitFor({ timeout: 30000 });
   // The account the page signed in with, from the SDK's store in the page.
   const [uid] = await page.evaluate(
     () =>
@@ -299,10 +298,124 @@ try {
   }
   const shots = resolve(root, 'test-results/screenshots');
   mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, 'firebase-home.png') });
-  if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
+  /** A screenshot once the visible page has loaded, its pictures are in and no transition runs. */
+  const shot = async (name, visible) => {
+    await visible.locator('brinvale-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await page.waitForFunction(
+      () =>
+        [...globalThis.document.images].every((img) => {
+          const box = img.getBoundingClientRect();
+          return img.complete || box.bottom <= 0 || box.top >= globalThis.innerHeight || box.width === 0;
+        }) &&
+        globalThis.document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.screenshot({ path: join(shots, `firebase-${name}.png`) });
+  };
+  await shot('home', homePage);
   console.log(
-    `ok: signed in anonymously on the Auth emulator, user record written by the account trigger, home shows "${firstTitle}" from Firestore`,
+    `ok: signed in anonymously on the Auth emulator, user record written by the account trigger, home shows "${courseTitle}" from Firestore`,
+  );
+
+  // A course, its first lecture and its first article, as a learner taps through them.
+  await homePage.locator('brinvale-card-course').filter({ hasText: courseTitle }).first().click();
+  await page.waitForURL(/\/courses\/c01$/, { timeout: 15000 });
+  const coursePage = shown(page, 'brinvale-course-page');
+  await coursePage.locator('h1').filter({ hasText: courseTitle }).waitFor({ timeout: 15000 });
+  await expectText(coursePage.locator('.figures'), /·\s*0% Solved$/, 'the course page before any progress');
+  await coursePage.locator('brinvale-item-lecture').first().waitFor({ timeout: 15000 });
+  await shot('course', coursePage);
+  await coursePage.locator('brinvale-item-lecture').first().click();
+  const lecturePage = shown(page, 'brinvale-lecture-page');
+  const firstEntry = lecturePage.locator('brinvale-item-article').first();
+  await firstEntry.waitFor({ timeout: 15000 });
+  const articleTitle = (await firstEntry.locator('.title').textContent()).trim();
+  await shot('lecture', lecturePage);
+  await firstEntry.locator('.title').click();
+  const articlePage = shown(page, 'brinvale-article-page');
+  await articlePage.locator('h1.article-title').filter({ hasText: articleTitle }).waitFor({ timeout: 15000 });
+  const articleId = /\/articles\/([^/?#]+)/.exec(page.url())?.[1];
+  if (!articleId) throw new Error(`the article page has no article address: ${page.url()}`);
+  await articlePage.locator('brinvale-content-view .content-body h2').first().waitFor({ timeout: 15000 });
+  await shot('article', articlePage);
+
+  // Translated by the callable on the Functions emulator, from the seeded memory.
+  const englishHeading = await articlePage
+    .locator('brinvale-content-view .content-body h2')
+    .first()
+    .textContent();
+  await articlePage.getByRole('button', { name: 'Translate' }).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: 'French' }).click();
+  await alert.getByRole('button', { name: 'Translate' }).click();
+  const french = await readFile(resolve(root, `content/translations/${articleId}/fr.html`), 'utf8');
+  const frenchHeading = /<h2[^>]*>([^<]+)<\/h2>/.exec(french)?.[1];
+  await expectText(
+    articlePage.locator('brinvale-content-view .content-body h2').first(),
+    frenchHeading,
+    'the article after "Translate" into French',
+  );
+  await shot('article-french', articlePage);
+  console.log(
+    `ok: "${articleTitle}" (${articleId}) translated from "${englishHeading}" to "${frenchHeading}" by the callable`,
+  );
+
+  await articlePage.getByRole('button', { name: 'Completed' }).click();
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: 'The article has been marked as completed.' })
+    .waitFor({ timeout: 15000 });
+  if ((await articlePage.getByRole('button', { name: 'Completed' }).getAttribute('aria-pressed')) !== 'true')
+    throw new Error('the Completed button is not pressed after the tap');
+  await until(
+    'The progress record',
+    null,
+    async () => {
+      const progress = await stored(`users-active/${uid}/counters/progress`);
+      return progress?.fields.idArticles.arrayValue.values?.map((v) => v.stringValue).join() === articleId;
+    },
+    15,
+  );
+
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15000 });
+
+  // The first completion in a course raises its learner count, with the marker the rules ask for.
+  await until(
+    'The raised learner count',
+    null,
+    async () => Number((await stored('courses/c01')).fields.noStudents.integerValue) === learnersBefore + 1,
+    15,
+  );
+  if (!(await stored(`courses/c01/learners/${uid}`))) throw new Error('no learner marker beside the raise');
+
+  // Back up the stack: the lecture marks the article and the course counts it. (The course page
+  // shows the learner figure of when it was opened, on either backend.)
+  await articlePage.locator('ion-back-button').click();
+  await lecturePage
+    .locator('brinvale-item-article')
+    .first()
+    .locator('.completed')
+    .waitFor({ timeout: 15000 });
+  await lecturePage.locator('ion-back-button').click();
+  await expectText(
+    coursePage.locator('.figures'),
+    new RegExp(`·\\s*${Math.round(100 / noArticles)}% Solved$`),
+    'the course page after the article was completed',
+  );
+  await shot('course-progress', coursePage);
+  await coursePage.locator('ion-back-button').click();
+  const started = homePage.locator('section.your-courses brinvale-card-course-progress');
+  await expectText(started.locator('.title'), courseTitle, 'home\'s "Your courses"');
+  await expectText(started.locator('.count'), `1 / ${noArticles}`, 'home\'s "Your courses" count');
+  await shot('home-progress', homePage);
+  if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
+  if (outside.size)
+    throw new Error(`the page asked hosts other than the emulators: ${[...outside].join(', ')}`);
+  console.log(
+    `ok: article completed; learner count raised to ${learnersBefore + 1} with its marker, the course page shows ${Math.round(100 / noArticles)}% solved, home shows 1 / ${noArticles}`,
   );
 } catch (error) {
   failed = true;

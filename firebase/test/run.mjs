@@ -1,5 +1,6 @@
 // The emulator lane: starts the Cloud SDK's Firestore emulator on a free port, runs the rules
-// and functions suites and the app's Firestore contract suite against it, and stops it again.
+// and functions suites and the app's Firestore contract suite against it, and stops it again;
+// then test/browser.mjs runs the other contract suites and the app on all the emulators.
 // Where gcloud or java is missing it says so and exits 0, so a machine without them still passes.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -133,7 +134,13 @@ try {
       'contract',
       'App contract suite on Firestore',
       'npx',
-      ['vitest', 'run', '--config', 'vitest.firestore.config.ts'],
+      [
+        'vitest',
+        'run',
+        '--config',
+        'vitest.firestore.config.ts',
+        'src/platform/document-database/document-database.contract.ts',
+      ],
       resolve(root, 'app'),
       contractEnv,
     ],

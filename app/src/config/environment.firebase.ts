@@ -10,6 +10,7 @@ export const environment: Environment = {
   backend: {
     kind: 'firebase',
     vapidKey: '',
+    functionsRegion: 'europe-west1',
     emulators: { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', functions: '127.0.0.1:5001' },
   },
   webClientId: '000000000000-localbrinvale0000000000000000000.apps.googleusercontent.com',

@@ -22,6 +22,8 @@ export type BackendSettings =
       readonly kind: 'firebase';
       /** Web push key pair (Cloud Messaging); empty where push is not set up. */
       readonly vapidKey: string;
+      /** Where the Cloud Functions run (their BRINVALE_REGION). */
+      readonly functionsRegion: string;
       /** Emulator addresses ("host:port") for a build that runs against the local emulators. */
       readonly emulators?: { readonly auth: string; readonly firestore: string; readonly functions?: string };
     };

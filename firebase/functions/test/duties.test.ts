@@ -14,7 +14,7 @@ import {
 import {
   memoryKey,
   MemoryEntry,
-  NO_TRANSLATION,
+  noTranslation,
   translate,
   TranslationMemory,
 } from '../src/duties/translate.js';
@@ -142,7 +142,7 @@ describe('translate', () => {
   });
 
   it.each([
-    ['no provider', { content: body, language: 'ru' }, 'unavailable', NO_TRANSLATION],
+    ['no provider', { content: body, language: 'ru' }, 'not-found', noTranslation('ru')],
     ['an unknown language', { content: body, language: 'xx' }, 'invalid-argument', /language must be one of/],
     ['no content', { language: 'ru' }, 'invalid-argument', /article content/],
     ['no data at all', null, 'invalid-argument', /article content/],

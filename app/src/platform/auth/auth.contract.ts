@@ -1,6 +1,11 @@
 import { firstValueFrom } from 'rxjs';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BASE, describeBackend, uniqueEmail } from '../../testing/contract/backend';
+import {
+  describeOnAuthEmulator,
+  firebaseAuthClient,
+  firebaseProbe,
+} from '../../testing/contract/firebase-auth';
 import { BackendProbe, localProbe, partialProbe } from '../../testing/contract/probe';
 import { FakeKeyValueStore } from '../key-value/fake';
 import { KeyValueStore } from '../key-value';
@@ -8,13 +13,29 @@ import { Authentication } from './auth';
 import { FakeAuthentication, FakeIdentityService } from './fake';
 import { LocalAuthentication } from './local';
 
+/**
+ * Where a backend is known to behave otherwise, named so the suite leaves that case out.
+ * - "session-kept-by-the-sdk": the Firebase SDK keeps the session in its own store (IndexedDB in
+ *   a browser, memory under Node), not in the device store handed to the adapter, so a restart
+ *   over the same device store cannot be shown under Node.
+ */
+export type KnownDifference = 'session-kept-by-the-sdk';
+
+interface ContractOptions {
+  /** How the suite is declared: by default it needs the local backend named by BRINVALE_URL. */
+  readonly describeSuite?: (name: string, suite: () => void) => void;
+  readonly differences?: readonly KnownDifference[];
+}
+
 /** What every authentication adapter must do. `make` builds a client over a device store. */
 function authenticationContract(
   name: string,
   make: (store: KeyValueStore) => Authentication & { dispose(): void },
   probe: BackendProbe,
+  { describeSuite = describeBackend, differences = [] }: ContractOptions = {},
 ): void {
-  describeBackend(`authentication contract: ${name}`, () => {
+  const sessionInDeviceStore = !differences.includes('session-kept-by-the-sdk');
+  describeSuite(`authentication contract: ${name}`, () => {
     const made: { dispose(): void }[] = [];
     const client = (store: KeyValueStore = new FakeKeyValueStore()) => {
       const auth = make(store);
@@ -34,7 +55,7 @@ function authenticationContract(
       expect(await auth.currentAccount()).toMatchObject({ uid: user.uid, isAnonymous: true });
     });
 
-    it('keeps the account across a restart of the app', async () => {
+    it.runIf(sessionInDeviceStore)('keeps the account across a restart of the app', async () => {
       const store = new FakeKeyValueStore();
       const { user } = await client(store).signInAnonymously();
       const restarted = client(store);
@@ -114,7 +135,7 @@ function authenticationContract(
       await auth.signOut();
       expect(states).toEqual(['account', null]);
       expect(await auth.getAccessToken()).toBeNull();
-      expect(await firstValueFrom(client(store).accountState)).toBeNull();
+      if (sessionInDeviceStore) expect(await firstValueFrom(client(store).accountState)).toBeNull();
     });
 
     it('sends a password-reset mail for a known address', async () => {
@@ -122,6 +143,11 @@ function authenticationContract(
       await client().createUserWithEmailAndPassword(email, 'sea-legs-42');
       await client().sendPasswordResetEmail(email);
       expect((await probe.outbox()).at(-1)?.to).toBe(email);
+
+      // The link in the mail sets a new password; the old one is refused from then on.
+      await probe.followResetMail(email, 'fresh-tide-9');
+      expect((await client().signInWithEmailAndPassword(email, 'fresh-tide-9')).user.email).toBe(email);
+      await expect(client().signInWithEmailAndPassword(email, 'sea-legs-42')).rejects.toBeInstanceOf(Error);
     });
   });
 }
@@ -138,5 +164,21 @@ authenticationContract(
   'fake',
   (store) =>
     Object.assign(new FakeAuthentication({ service: identity, store }), { dispose: () => undefined }),
-  partialProbe({ outbox: async () => identity.outbox }),
+  partialProbe({
+    outbox: async () => identity.outbox,
+    followResetMail: async (email, password) => {
+      const code = /reset\?code=(\S+)/.exec(
+        identity.outbox.filter((m) => m.to === email).at(-1)?.text ?? '',
+      )?.[1];
+      if (!code) throw new Error(`No reset mail with a link was sent to ${email}.`);
+      identity.resetPassword(code, password);
+    },
+  }),
+  { describeSuite: describe },
 );
+
+// The same suite with the Firebase adapter on the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST).
+authenticationContract('Firebase', () => firebaseAuthClient(), firebaseProbe(), {
+  describeSuite: describeOnAuthEmulator,
+  differences: ['session-kept-by-the-sdk'],
+});

@@ -18,10 +18,30 @@ export class FakeIdentityService {
   readonly users = new Map<string, FakeUser>();
   /** Password-reset mails, oldest first. */
   readonly outbox: { to: string; text: string }[] = [];
+  /** Reset codes sent and not yet used, with the account each is for. */
+  private readonly resets = new Map<string, string>();
   private counter = 0;
 
   nextUid(): string {
     return `uid-${++this.counter}`;
+  }
+
+  /** A reset mail for the account: its link carries a code that works once. */
+  mailReset(user: FakeUser, to: string): void {
+    const code = `reset-${++this.counter}`;
+    this.resets.set(code, user.account.uid);
+    this.outbox.push({
+      to,
+      text: `Open this link to choose a new password: https://auth.test/reset?code=${code}`,
+    });
+  }
+
+  /** What following a reset mail's link does: sets the new password, once per code. */
+  resetPassword(code: string, password: string): void {
+    const user = this.users.get(this.resets.get(code) ?? '');
+    if (!user) throw new Error('The reset link has expired or was already used.');
+    this.resets.delete(code);
+    user.password = password;
   }
 }
 
@@ -227,11 +247,8 @@ export class FakeAuthentication implements Authentication {
 
   /** Like the backend, answers alike whether or not the address has an account with a password. */
   async sendPasswordResetEmail(email: string): Promise<void> {
-    if (this.findByEmail(email)?.password === undefined) return;
-    this.service.outbox.push({
-      to: email,
-      text: `Open this link to choose a new password: https://auth.test/reset?code=${this.service.nextUid()}`,
-    });
+    const user = this.findByEmail(email);
+    if (user?.password !== undefined) this.service.mailReset(user, email);
   }
 
   async signOut(): Promise<void> {

@@ -27,14 +27,27 @@ export type TranslationProvider = (html: string, language: Language) => Promise<
 /** Failures with the codes callable functions answer with. */
 export class TranslateError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'unavailable' | 'internal',
+    readonly code: 'invalid-argument' | 'not-found' | 'internal',
     message: string,
   ) {
     super(message);
   }
 }
 
-export const NO_TRANSLATION = 'No translation of this article into that language is available.';
+const LANGUAGE_NAMES: Record<Language, string> = {
+  id: 'Indonesian',
+  fr: 'French',
+  ru: 'Russian',
+  hi: 'Hindi',
+  tl: 'Tagalog',
+  hr: 'Croatian',
+  ar: 'Arabic',
+};
+
+/** What a gap of the memory answers without a provider: the local backend's words and code. */
+export function noTranslation(language: Language): string {
+  return `There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`;
+}
 
 /** The memory's document id for an English body and a language. */
 export function memoryKey(content: string, language: string): string {
@@ -63,7 +76,7 @@ export async function translate(
   const key = memoryKey(content, language);
   const known = await memory.get(key);
   if (known) return known.content;
-  if (!provider) throw new TranslateError('unavailable', NO_TRANSLATION);
+  if (!provider) throw new TranslateError('not-found', noTranslation(language as Language));
   let translated: string;
   try {
     translated = await provider(content, language as Language);
