@@ -2,46 +2,18 @@
 // production build: a lecture page to an article page with its body painted, at full speed and with
 // a 4x slower CPU, and the cost of marking the glossary's terms in the longest article.
 // Build the app first (npm run -w app build). Run: npm run -w bench article
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, freePort, root, startBackend } from './backend.js';
+import { chromiumPath, freePort, requireBuild, signedInPhone, slowDown, startBackend } from './backend.js';
+import { ms, pct, summary } from './figures.js';
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const ROUNDS = 15;
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const summary = (xs: number[]) =>
-  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
 
 async function phone(browser: Browser, base: string, throttle: number): Promise<Page> {
-  const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
-    user: unknown;
-    accessToken: string;
-    refreshToken: string;
-    expiresIn: number;
-  };
-  const session = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
-  await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, session] as const,
-  );
-  const page = await context.newPage();
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  }
+  const page = await (await signedInPhone(browser, base)).newPage();
+  await slowDown(page, throttle);
   return page;
 }
 
@@ -90,8 +62,7 @@ async function lectureToArticle(
 
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'bench-article-'));
-if (!existsSync(join(root, 'app/dist/browser/index.html')))
-  throw new Error('Build the app first: npm run -w app build');
+requireBuild();
 const { base, child } = await startBackend(port, data);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 // Every round opens an article not opened before in that browser, each from its own lecture page.

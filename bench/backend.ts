@@ -1,8 +1,10 @@
-// What the browser benchmarks share: a free port, the Chromium to drive, and a local backend
-// started on its own data folder.
+// What the browser benchmarks share: a free port, the Chromium to drive, a local backend
+// started on its own data folder, and a phone signed in to it.
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { requireChromium } from '../scripts/chromium.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -48,4 +50,49 @@ export async function startBackend(
   }
   child.kill();
   throw new Error('The backend did not come up within 60 s.');
+}
+
+/** The backend serves the production build, which the benchmarks measure. */
+export function requireBuild(): void {
+  if (!existsSync(join(root, 'app/dist/browser/index.html')))
+    throw new Error('Build the app first: npm run -w app build');
+}
+
+/** Where the app's auth adapter keeps its session on the web. */
+export const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
+
+/**
+ * A Pixel 7 context already signed in with a fresh anonymous account, as after an earlier launch
+ * (the session is put on the device before the app's first script runs).
+ */
+export async function signedInPhone(browser: Browser, base: string): Promise<BrowserContext> {
+  const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
+    user: unknown;
+    accessToken: string;
+    refreshToken: string;
+    expiresIn: number;
+  };
+  const session = JSON.stringify({
+    user: s.user,
+    accessToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
+  // tsx names the functions it compiles with a helper; callbacks run in the page without it.
+  await context.addInitScript('window.__name = (f) => f;');
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, session] as const,
+  );
+  return context;
+}
+
+/** Emulates a CPU `rate` times slower on the page; 1 leaves it as it is. */
+export async function slowDown(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

@@ -3,9 +3,18 @@
 // redrawn, and navigation to the first rows drawn (cold launch and inside the running app).
 // Build the app first (npm run -w app build). Run: npx tsx bench/dictionary.ts
 // BRINVALE_CONTENT picks the content the backend seeds; CPU_THROTTLE=N adds an N-times slower CPU.
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath, freePort, root, startBackend } from './backend.js';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromiumPath,
+  freePort,
+  requireBuild,
+  root,
+  signedInPhone,
+  slowDown,
+  startBackend,
+} from './backend.js';
+import { summary } from './figures.js';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,70 +25,43 @@ interface Entry {
 }
 type Filter = (glossary: readonly Entry[], value: string) => readonly Entry[];
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const glossary = JSON.parse(readFileSync(join(root, 'content/glossary/entries.json'), 'utf8')) as Entry[];
 // The page's own filter, loaded by a computed path so the bench's type check stays out of the app.
 const pageModule = join(root, 'app/src/pages/dictionary/glossary.ts');
 const { filterGlossary } = (await import(pageModule)) as { filterGlossary: Filter };
 const throttle = Number(process.env['CPU_THROTTLE'] ?? 1);
 
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+// The filter's own times are well under a millisecond: three decimals below ten.
 const ms = (n: number) => `${n.toFixed(n < 10 ? 3 : 1)} ms`;
-const summary = (xs: number[]) =>
-  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+const stated = (xs: number[]) => summary(xs, ms);
 
 // What readers type, one keystroke at a time: common words, capitals, a miss, a clear.
 const TYPED = ['bearing', 'CERTIFICATE', 'SOLAS', 'anchor', 'fire', 'zzq', 'ahts', 'of the'];
 
 /** A phone context with a signed-in session, recording when the first rows are in the page and drawn. */
 async function phone(browser: Browser, base: string): Promise<BrowserContext> {
-  const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
-    user: unknown;
-    accessToken: string;
-    refreshToken: string;
-    expiresIn: number;
-  };
-  const session = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
-  // tsx names the functions it compiles with a helper; the callbacks below run in the page without it.
-  await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-      const w = window as unknown as { rowsAt: number | null; drawnAt: number | null };
-      w.rowsAt = null;
-      w.drawnAt = null;
-      // Drawn: the rows are in the page, the page is no longer held invisible by the router outlet,
-      // and a frame has gone out since.
-      const untilShown = () => {
-        const page = document.querySelector('.dictionary-row')?.closest('.ion-page');
-        if (page && !page.classList.contains('ion-page-invisible')) {
-          requestAnimationFrame(() => (w.drawnAt = performance.now()));
-        } else {
-          requestAnimationFrame(untilShown);
-        }
-      };
-      new MutationObserver(() => {
-        if (w.rowsAt !== null || !document.querySelector('.dictionary-row')) return;
-        w.rowsAt = performance.now();
+  const context = await signedInPhone(browser, base);
+  await context.addInitScript(() => {
+    const w = window as unknown as { rowsAt: number | null; drawnAt: number | null };
+    w.rowsAt = null;
+    w.drawnAt = null;
+    // Drawn: the rows are in the page, the page is no longer held invisible by the router outlet,
+    // and a frame has gone out since.
+    const untilShown = () => {
+      const page = document.querySelector('.dictionary-row')?.closest('.ion-page');
+      if (page && !page.classList.contains('ion-page-invisible')) {
+        requestAnimationFrame(() => (w.drawnAt = performance.now()));
+      } else {
         requestAnimationFrame(untilShown);
-      }).observe(document, { childList: true, subtree: true });
-    },
-    [SESSION_KEY, session] as const,
-  );
+      }
+    };
+    new MutationObserver(() => {
+      if (w.rowsAt !== null || !document.querySelector('.dictionary-row')) return;
+      w.rowsAt = performance.now();
+      requestAnimationFrame(untilShown);
+    }).observe(document, { childList: true, subtree: true });
+  });
   return context;
-}
-
-async function slowDown(page: Page): Promise<void> {
-  if (throttle <= 1) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 }
 
 const drawnAt = (page: Page) =>
@@ -89,8 +71,7 @@ const drawnAt = (page: Page) =>
 
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'bench-dictionary-'));
-if (!existsSync(join(root, 'app/dist/browser/index.html')))
-  throw new Error('Build the app first: npm run -w app build');
+requireBuild();
 const { base, child } = await startBackend(port, data);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
@@ -112,7 +93,7 @@ try {
     for (let i = 0; i < 8; i++) {
       const context = await phone(browser, base);
       const page = await context.newPage();
-      await slowDown(page);
+      await slowDown(page, throttle);
       await page.goto('/dictionary');
       const at = await drawnAt(page);
       const requested = await page.evaluate(
@@ -124,15 +105,15 @@ try {
       share.push(at - requested);
       await context.close();
     }
-    console.log(`(a) cold launch on /dictionary, navigation start to first rows drawn: ${summary(drawn)}`);
+    console.log(`(a) cold launch on /dictionary, navigation start to first rows drawn: ${stated(drawn)}`);
     console.log(
-      `    of which the page (its chunk requested to first rows drawn): ${summary(share)}  [target < 300 ms]`,
+      `    of which the page (its chunk requested to first rows drawn): ${stated(share)}  [target < 300 ms]`,
     );
   }
 
   const context = await phone(browser, base);
   const page = await context.newPage();
-  await slowDown(page);
+  await slowDown(page, throttle);
 
   // (b) inside the running app: from home, a router navigation to the page (its chunk preloaded).
   {
@@ -159,7 +140,7 @@ try {
       await page.locator('brinvale-dictionary-page').waitFor({ state: 'detached' });
     }
     console.log(
-      `(b) in-app navigation home -> dictionary, to first rows drawn: ${summary(drawn)}  [target < 300 ms]`,
+      `(b) in-app navigation home -> dictionary, to first rows drawn: ${stated(drawn)}  [target < 300 ms]`,
     );
   }
 
@@ -186,7 +167,7 @@ try {
     );
     const scanned = perKeystroke.filter((_, i) => keystrokes[i].length > 1);
     console.log(
-      `(c) filter per keystroke over ${glossary.length} words (${scanned.length} scanning keystrokes): ${summary(scanned)}  [target < 2 ms]`,
+      `(c) filter per keystroke over ${glossary.length} words (${scanned.length} scanning keystrokes): ${stated(scanned)}  [target < 2 ms]`,
     );
   }
 
@@ -215,7 +196,7 @@ try {
     }
     const redraws = await page.evaluate(() => (window as unknown as { redraws: number[] }).redraws);
     console.log(
-      `(d) keystroke to rows redrawn (filter, change detection, virtual list, next frame): ${summary(redraws)}`,
+      `(d) keystroke to rows redrawn (filter, change detection, virtual list, next frame): ${stated(redraws)}`,
     );
     const rows = await page.locator('.dictionary-row').count();
     console.log(`    rows in the page at the end: ${rows}`);

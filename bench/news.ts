@@ -2,43 +2,20 @@
 // production build and its four local feeds: from an in-app navigation to the merged list drawn,
 // and from the first feed request to the list drawn (fetched, parsed, merged, drawn).
 // Build the app first (npm run -w app build). Run: npm run -w bench news
-import { chromium, devices } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, freePort, root, startBackend } from './backend.js';
+import { chromiumPath, freePort, requireBuild, signedInPhone, startBackend } from './backend.js';
+import { summary } from './figures.js';
 
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-const summary = (xs: number[]) =>
-  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
-
-if (!existsSync(join(root, 'app/dist/browser/index.html')))
-  throw new Error('Build the app first: npm run -w app build');
+requireBuild();
 const data = mkdtempSync(join(tmpdir(), 'bench-news-'));
 const port = await freePort();
 const { base, child } = await startBackend(port, data);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
-    user: unknown;
-    accessToken: string;
-    refreshToken: string;
-    expiresIn: number;
-  };
-  const session = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
-  await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript(
-    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
-    ['CapacitorStorage.brinvale.auth.session', session] as const,
-  );
+  const context = await signedInPhone(browser, base);
   const page = await context.newPage();
   await page.goto('/home');
   await page.locator('brinvale-home-page').waitFor();

@@ -3,10 +3,10 @@
 // the local backend serving the production build, keystroke to hits drawn on the search page.
 // Build the app first (npm run -w app build). Run: npm run -w bench search
 // ARTICLES=N and WORDS=N change the generated corpus (default 5000 articles of 1500 words).
-import { chromium, devices } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { liteClient } from 'algoliasearch/lite';
 import Fastify from 'fastify';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/src/db.js';
@@ -14,7 +14,8 @@ import { DocumentStore, type DocData } from '../server/src/documents/store.js';
 import { searchPlugin } from '../server/src/search/routes.js';
 import { SearchService } from '../server/src/search/service.js';
 import type { Services } from '../server/src/services.js';
-import { chromiumPath, freePort, root, startBackend } from './backend.js';
+import { chromiumPath, freePort, requireBuild, signedInPhone, startBackend } from './backend.js';
+import { summary } from './figures.js';
 import { generate } from './search-corpus.js';
 
 const ARTICLES = Number(process.env['ARTICLES'] ?? 5000);
@@ -25,11 +26,9 @@ const KEYS = {
   analyticsKey: '00000000000000000000000000000002',
 };
 
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+// Index lookups take well under ten milliseconds: two decimals there, and the p99 as well.
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
-const summary = (xs: number[]) =>
-  `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}, p99 ${ms(pct(xs, 99))}, max ${ms(Math.max(...xs))} (n=${xs.length})`;
+const stated = (xs: number[]) => summary(xs, ms, [50, 95, 99]);
 
 // What readers type: words as typed (three letters on), two words, typos, misses.
 const TYPED = [
@@ -70,7 +69,7 @@ try {
       }
     }
     console.log(
-      `    query in the process (${queries.length} queries as typed, 5 rounds): ${summary(inProcess)}  [target p99 < 10 ms]`,
+      `    query in the process (${queries.length} queries as typed, 5 rounds): ${stated(inProcess)}  [target p99 < 10 ms]`,
     );
 
     const app = Fastify({ logger: false });
@@ -90,15 +89,14 @@ try {
         overHttp.push(performance.now() - t);
       }
     }
-    console.log(`    query over HTTP with the official client: ${summary(overHttp)}`);
+    console.log(`    query over HTTP with the official client: ${stated(overHttp)}`);
     await app.close();
     db.close();
   }
 
   // (b) the search page: a backend whose stored articles are the generated ones.
   {
-    if (!existsSync(join(root, 'app/dist/browser/index.html')))
-      throw new Error('Build the app first: npm run -w app build');
+    requireBuild();
     const db = openDb(dataApp);
     const docs = new DocumentStore(db);
     docs.setMany(
@@ -114,24 +112,7 @@ try {
     const { base, child } = await startBackend(port, dataApp);
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     try {
-      const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
-        user: unknown;
-        accessToken: string;
-        refreshToken: string;
-        expiresIn: number;
-      };
-      const session = JSON.stringify({
-        user: s.user,
-        accessToken: s.accessToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-      });
-      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
-      await context.addInitScript('window.__name = (f) => f;');
-      await context.addInitScript(
-        ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
-        ['CapacitorStorage.brinvale.auth.session', session] as const,
-      );
+      const context = await signedInPhone(browser, base);
       const page = await context.newPage();
       await page.goto('/search');
       await page.locator('.search-populars-bar').waitFor();
@@ -163,7 +144,7 @@ try {
       }
       const drawn = await page.evaluate(() => (window as unknown as { drawn: number[] }).drawn);
       console.log(
-        `(b) search page, keystroke to hits drawn (typing pause, request, answer, change detection, frame): ${summary(drawn)}  [target median < 100 ms]`,
+        `(b) search page, keystroke to hits drawn (typing pause, request, answer, change detection, frame): ${stated(drawn)}  [target median < 100 ms]`,
       );
       await context.close();
     } finally {

@@ -52,6 +52,13 @@ export async function telemetry(
   return ((await res.json()) as { items: Record<string, unknown>[] }).items;
 }
 
+/** Waits until the backend has received analytics events of every one of these names. */
+export async function expectEventsSent(request: APIRequestContext, names: string[]): Promise<void> {
+  await expect
+    .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
+    .toEqual(expect.arrayContaining(names));
+}
+
 /**
  * Clicks a control that closes its own window (the identity provider's pop-up). The window may be
  * gone before the click has settled, which is the expected outcome, not a failure.

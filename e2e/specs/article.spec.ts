@@ -1,10 +1,9 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAccount, screenshot, telemetry, type TestSession } from '../support';
+import { createAccount, screenshot, signedIn, telemetry, type TestSession } from '../support';
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const glossary = JSON.parse(readFileSync(resolve(root, 'content/glossary/entries.json'), 'utf8')) as {
   id: number;
@@ -19,22 +18,6 @@ interface Article {
   orderNo: number;
   title: string;
   content: string;
-}
-
-/** Starts the app already signed in, as after an earlier launch. */
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
 }
 
 async function article(request: APIRequestContext, id: string): Promise<Article> {

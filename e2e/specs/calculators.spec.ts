@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { prepare } from '../engagement-support';
 import { createAccount, screenshot, telemetry } from '../support';
 
@@ -6,7 +6,20 @@ const field = (calculator: Locator, name: string) =>
   calculator.locator(`ion-input[data-field="${name}"] input:not(.cloned-input)`);
 const result = (calculator: Locator) => calculator.locator('brinvale-calc-result');
 
-async function openCalculators(page: Page): Promise<void> {
+/** Types each figure into its field, in the order given. */
+async function fillIn(calculator: Locator, figures: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(figures)) await field(calculator, name).fill(text);
+}
+
+/** Opens a calculator's panel at a tap on its title. */
+async function openPanel(page: Page, panel: string, selector: string): Promise<Locator> {
+  await page.locator(`ion-accordion[value="${panel}"] ion-item[slot="header"]`).click();
+  return page.locator(selector);
+}
+
+/** The calculators page, opened by a new anonymous user on a prepared device. */
+async function openCalculators(page: Page, request: APIRequestContext): Promise<void> {
+  await prepare(page.context(), await createAccount(request, 'anonymous'));
   await page.goto('/calculators/calculator');
   await expect(page.locator('brinvale-calculator-page ion-title')).toHaveText('Calculator');
   await expect(page.locator('brinvale-calculator-page ion-back-button')).toBeVisible();
@@ -14,18 +27,15 @@ async function openCalculators(page: Page): Promise<void> {
 
 test('two calculators in use: passage time from speed and distance, and the list from a shifted weight @iphone', async ({
   page,
-  context,
   request,
 }, info) => {
-  await prepare(context, await createAccount(request, 'anonymous'));
-  await openCalculators(page);
+  await openCalculators(page, request);
 
   // Open at once: speed, distance and time, finding the time.
   const sdt = page.locator('brinvale-calc-speed-distance-time');
   await expect(result(sdt)).toHaveText('Enter the speed and distance.');
   await screenshot(page, 'calculators-open', info.project.name);
-  await field(sdt, 'speed').fill('14');
-  await field(sdt, 'distance').fill('300');
+  await fillIn(sdt, { speed: '14', distance: '300' });
   await expect(result(sdt).locator('.figure')).toHaveText('21 h 26 min');
   await expect(result(sdt)).toContainText('300 nm at 14 kn');
 
@@ -39,18 +49,13 @@ test('two calculators in use: passage time from speed and distance, and the list
 
   // Another unknown: the distance run in 2 h 30 min.
   await sdt.locator('ion-segment-button[value="distance"]').click();
-  await field(sdt, 'hours').fill('2');
-  await field(sdt, 'minutes').fill('30');
+  await fillIn(sdt, { hours: '2', minutes: '30' });
   await expect(result(sdt).locator('.figure')).toHaveText('35 nm');
 
   // The heel panel opens at a tap on its title.
-  await page.locator('ion-accordion[value="heel"] ion-item[slot="header"]').click();
-  const heel = page.locator('brinvale-calc-heel');
+  const heel = await openPanel(page, 'heel', 'brinvale-calc-heel');
   await expect(heel.locator('.calc-rule')).toBeVisible();
-  await field(heel, 'weight').fill('50');
-  await field(heel, 'distance').fill('10');
-  await field(heel, 'displacement').fill('8000');
-  await field(heel, 'gm').fill('0');
+  await fillIn(heel, { weight: '50', distance: '10', displacement: '8000', gm: '0' });
   await expect(result(heel)).toHaveText(
     'GM must be more than zero: with no positive GM the ship lolls and this rule does not hold.',
   );
@@ -75,30 +80,26 @@ test('two calculators in use: passage time from speed and distance, and the list
 
 test('ETA across the date line, and compass error with variation and deviation of opposite names', async ({
   page,
-  context,
   request,
 }, info) => {
-  await prepare(context, await createAccount(request, 'anonymous'));
-  await openCalculators(page);
+  await openCalculators(page, request);
 
-  await page.locator('ion-accordion[value="eta"] ion-item[slot="header"]').click();
-  const eta = page.locator('brinvale-calc-eta');
-  await field(eta, 'departure').fill('2026-12-24T10:00');
-  await field(eta, 'departureZone').fill('+12');
-  await field(eta, 'arrivalZone').fill('-12');
-  await field(eta, 'distance').fill('240');
-  await field(eta, 'speed').fill('20');
+  const eta = await openPanel(page, 'eta', 'brinvale-calc-eta');
+  await fillIn(eta, {
+    departure: '2026-12-24T10:00',
+    departureZone: '+12',
+    arrivalZone: '-12',
+    distance: '240',
+    speed: '20',
+  });
   await expect(result(eta).locator('.figure')).toHaveText('Wed 23 Dec 2026, 22:00 (UTC−12)');
   await expect(result(eta)).toContainText('Thu 24 Dec 2026, 10:00 UTC');
   await expect(result(eta)).toContainText('Arrives 1 calendar day before the departure date');
   await field(eta, 'arrivalZone').fill('+15');
   await expect(eta.locator('.calc-error')).toHaveText('Arrival zone must lie between UTC-12 and UTC+14.');
 
-  await page.locator('ion-accordion[value="compass-error"] ion-item[slot="header"]').click();
-  const compass = page.locator('brinvale-calc-compass-error');
-  await field(compass, 'direction').fill('090');
-  await field(compass, 'variation').fill('5');
-  await field(compass, 'deviation').fill('2');
+  const compass = await openPanel(page, 'compass-error', 'brinvale-calc-compass-error');
+  await fillIn(compass, { direction: '090', variation: '5', deviation: '2' });
   // Variation west and deviation east are the defaults.
   await expect(result(compass).locator('.figure')).toHaveText('True 087°');
   await expect(result(compass)).toContainText('Compass error 3° W');
@@ -110,31 +111,24 @@ test('ETA across the date line, and compass error with variation and deviation o
   await screenshot(page, 'calculators-eta-compass', info.project.name);
 });
 
-test('fuel at a lower speed and the height of tide between low and high water', async ({
-  page,
-  context,
-  request,
-}) => {
-  await prepare(context, await createAccount(request, 'anonymous'));
-  await openCalculators(page);
+test('fuel at a lower speed and the height of tide between low and high water', async ({ page, request }) => {
+  await openCalculators(page, request);
 
-  await page.locator('ion-accordion[value="fuel"] ion-item[slot="header"]').click();
-  const fuel = page.locator('brinvale-calc-fuel');
-  await field(fuel, 'knownSpeed').fill('16');
-  await field(fuel, 'knownDaily').fill('40');
-  await field(fuel, 'newSpeed').fill('12');
+  const fuel = await openPanel(page, 'fuel', 'brinvale-calc-fuel');
+  await fillIn(fuel, { knownSpeed: '16', knownDaily: '40', newSpeed: '12' });
   await expect(result(fuel).locator('.figure')).toHaveText('16.9 t per day');
   await expect(result(fuel)).toContainText('−58 % per day');
   await field(fuel, 'distance').fill('720');
   await expect(result(fuel)).toContainText('42.2 t for 720 nm (2 d 12 h 00 min at sea)');
 
-  await page.locator('ion-accordion[value="tide"] ion-item[slot="header"]').click();
-  const tide = page.locator('brinvale-calc-tide');
-  await field(tide, 'firstTime').fill('06:00');
-  await field(tide, 'firstHeight').fill('1.0');
-  await field(tide, 'secondTime').fill('12:00');
-  await field(tide, 'secondHeight').fill('5.8');
-  await field(tide, 'wanted').fill('09:00');
+  const tide = await openPanel(page, 'tide', 'brinvale-calc-tide');
+  await fillIn(tide, {
+    firstTime: '06:00',
+    firstHeight: '1.0',
+    secondTime: '12:00',
+    secondHeight: '5.8',
+    wanted: '09:00',
+  });
   await expect(result(tide).locator('.figure')).toHaveText('3.4 m');
   await expect(result(tide)).toContainText('Rising: range 4.8 m over 6 h 00 min');
   await field(tide, 'wanted').fill('13:00');

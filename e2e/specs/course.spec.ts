@@ -1,22 +1,15 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
   createAccount,
   goOffline,
   goOnline,
   prepareOffline,
   screenshot,
+  signedIn,
   telemetry,
   type TestSession,
 } from '../support';
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const DOWNLOADED_KEY = 'CapacitorStorage.idCoursesDownloaded';
 const FILES_CACHE = 'brinvale-files';
 
@@ -38,21 +31,6 @@ interface Article {
   idLecture: string;
   title: string;
   content: string;
-}
-
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
 }
 
 async function query<T>(request: APIRequestContext, data: object): Promise<T[]> {

@@ -1,28 +1,11 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAccount, screenshot, type TestSession } from '../support';
+import { createAccount, screenshot, signedIn, visiblePage } from '../support';
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../app/dist/browser');
 
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
-}
-
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const chunkOf = (selector: string) =>
   readdirSync(dist).find(
     (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(`"${selector}"`),

@@ -3,9 +3,8 @@ import { XMLParser } from 'fast-xml-parser';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAccount, screenshot, telemetry } from '../support';
+import { createAccount, screenshot, signedIn, telemetry } from '../support';
 
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const feedsDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../content/feeds');
 // In the settings' order.
 const FEEDS = ['tidewater-ledger', 'safe-passage-bulletin', 'quayside-monitor', 'watchkeeper-weekly'];
@@ -40,17 +39,7 @@ test('news lists the stories of all four local feeds newest first, with their pi
 }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const s = await createAccount(request);
-  const stored = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
-    [SESSION_KEY, stored] as const,
-  );
+  await signedIn(context, await createAccount(request));
   // The stories' own sites are not on this machine: any page outside answers with a stand-in.
   await context.route(/^https:\/\/[^/]*\.example\//, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>story</title>' }),
@@ -134,17 +123,7 @@ test('a feed that fails or is malformed costs only its own stories; a skeleton l
   context,
   request,
 }, info) => {
-  const s = await createAccount(request);
-  const stored = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
-    [SESSION_KEY, stored] as const,
-  );
+  await signedIn(context, await createAccount(request));
   // A slow failure: the page waits for it, under the skeleton cover.
   await context.route('**/storage/content/feeds/quayside-monitor.xml', async (route) => {
     await new Promise((done) => setTimeout(done, 1500));

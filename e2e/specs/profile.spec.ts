@@ -1,11 +1,9 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { screenshot, type TestSession } from '../support';
+import { screenshot, SESSION_KEY, signedIn, visiblePage, type TestSession } from '../support';
 
-// Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const PROMPT_KEY = 'CapacitorStorage.iosPushNotifications2';
 const PASSWORD = 'sea-legs-42';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -24,7 +22,6 @@ interface Article {
   idLecture: string;
 }
 
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const alert = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page) => page.locator('ion-toast');
 
@@ -43,22 +40,6 @@ async function account(
       : await request.post('/api/auth/signup', { data: { email, password: PASSWORD } });
   expect(res.ok()).toBe(true);
   return { ...((await res.json()) as TestSession), email };
-}
-
-/** Starts the app already signed in, as after an earlier launch. */
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
 }
 
 const auth = (session: TestSession) => ({ authorization: `Bearer ${session.accessToken}` });
@@ -132,6 +113,21 @@ async function openInApp(page: Page, address: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, address);
   await expect(page).toHaveURL(new RegExp(`${address.replace(/[/]/g, '\\/')}$`));
+}
+
+/** A new account, signed in and launched home; then `address` (or the one made from the account) opened in the app. */
+async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  address: string | ((session: TestSession) => string),
+  kind: 'email' | 'anonymous' = 'email',
+): Promise<TestSession & { email: string }> {
+  const session = await account(request, kind);
+  await signedIn(page.context(), session);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await openInApp(page, typeof address === 'string' ? address : address(session));
+  return session;
 }
 
 /** Launches the app home and waits until the learner's records have arrived ("Your courses"). */
@@ -285,14 +281,9 @@ test.describe('profile page @iphone', () => {
 
   test('an anonymous user is offered "Sign In" and no "Edit"; without progress the empty panel', async ({
     page,
-    context,
     request,
   }, info) => {
-    const session = await account(request, 'anonymous');
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, `/profile/${session.user.uid}`);
+    await openSignedIn(page, request, (s) => `/profile/${s.user.uid}`, 'anonymous');
     const profile = visiblePage(page);
     await expect(profile.locator('ion-header').getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(profile.locator('ion-header').getByRole('button', { name: 'Edit' })).toHaveCount(0);
@@ -391,14 +382,9 @@ test.describe('profile edit page @iphone', () => {
 
   test('a wrong password in the e-mail change says "Failed to update the email." and changes nothing', async ({
     page,
-    context,
     request,
   }) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, `/profile/${session.user.uid}/edit`);
+    const session = await openSignedIn(page, request, (s) => `/profile/${s.user.uid}/edit`);
     const edit = visiblePage(page);
     await edit.getByRole('button', { name: 'Change', exact: true }).click();
     await expect(alert(page).getByText('Change E-Mail')).toBeVisible();
@@ -413,14 +399,9 @@ test.describe('profile edit page @iphone', () => {
 test.describe('settings page @iphone', () => {
   test('text size and colour: the choice shows at once, is stored and is applied to the sample', async ({
     page,
-    context,
     request,
   }, info) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/settings');
+    const session = await openSignedIn(page, request, '/settings');
     const settings = visiblePage(page);
     await expect(settings.locator('.text-size p')).toHaveText('Normal');
     await expect(settings.locator('.text-color p')).toHaveText('Metal Grey');
@@ -474,11 +455,7 @@ test.describe('settings page @iphone', () => {
     context,
     request,
   }, info) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/settings');
+    const session = await openSignedIn(page, request, '/settings');
     const settings = visiblePage(page);
     await expect(settings.locator('.text-size p')).toHaveText('Normal');
     await context.setOffline(true);
@@ -500,11 +477,7 @@ test.describe('settings page @iphone', () => {
     context,
     request,
   }, info) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/settings');
+    await openSignedIn(page, request, '/settings');
     const settings = visiblePage(page);
     await expect(settings.locator('.notifications h2')).toHaveText('Notifications are: OFF');
     await settings.locator('.notifications').click();
@@ -520,14 +493,9 @@ test.describe('settings page @iphone', () => {
 
   test('on an iPhone the first tap asks for permission and remembers it was asked @iphone-only', async ({
     page,
-    context,
     request,
   }) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/settings');
+    await openSignedIn(page, request, '/settings');
     const settings = visiblePage(page);
     await expect(settings.locator('.notifications h2')).toHaveText('Notifications are: OFF');
     // The check wrote the record back (none was stored: all flags false).
@@ -543,12 +511,8 @@ test.describe('settings page @iphone', () => {
     expect(stored).toEqual({ appPopupApproved: false, iosPopupApproved: false, iosPopupPresented: true });
   });
 
-  test('signs out to the on-board page', async ({ page, context, request }) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/settings');
+  test('signs out to the on-board page', async ({ page, request }) => {
+    await openSignedIn(page, request, '/settings');
     await visiblePage(page).getByText('Sign Out').click();
     await expect(page).toHaveURL(/\/on-board$/);
     expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_KEY)).toBeNull();
@@ -556,14 +520,9 @@ test.describe('settings page @iphone', () => {
 
   test('deletes the profile: a wrong address is refused, the right one deletes the account for good', async ({
     page,
-    context,
     request,
   }, info) => {
-    const session = await account(request);
-    await signedIn(context, session);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/settings');
+    const session = await openSignedIn(page, request, '/settings');
     const settings = visiblePage(page);
 
     const askToDelete = async (typed: string) => {

@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, screenshot } from '../support';
+import { createAccount, screenshot, signedIn } from '../support';
 import { closeSqlWorker, offlineStatements, openSqlWorker, sql } from '../sql-harness';
 
 const { CREATE_STATEMENTS, INSERT_ARTICLE, INSERT_COURSE, INSERT_LECTURE, OFFLINE_DATABASE } =
   offlineStatements;
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 
 interface Doc {
   id: string;
@@ -61,17 +60,7 @@ test('offline, search says it looks in the downloaded courses only and finds the
     });
   await closeSqlWorker(page, OFFLINE_DATABASE);
 
-  const s = await createAccount(request);
-  const stored = JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => localStorage.getItem(key) || localStorage.setItem(key, value),
-    [SESSION_KEY, stored] as const,
-  );
+  await signedIn(context, await createAccount(request));
   await page.goto('/search');
   await expect(page.locator('.search-populars-bar')).toBeVisible();
   await expect(page.locator('.search-offline')).toHaveCount(0);

@@ -1,28 +1,11 @@
-import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
-import { createAccount, screenshot, telemetry, type TestSession } from '../support';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { createAccount, screenshot, signedIn, telemetry } from '../support';
 
-// Where the app's auth adapter keeps its session: Capacitor Preferences, which is localStorage on the web.
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 // The local profile's search settings (the app's local build carries the same placeholders).
 const SEARCH_HEADERS = {
   'x-algolia-application-id': 'LOCAL00000',
   'x-algolia-api-key': '00000000000000000000000000000001',
 };
-
-async function signedIn(context: BrowserContext, session: TestSession): Promise<void> {
-  const stored = JSON.stringify({
-    user: session.user,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, stored] as const,
-  );
-}
 
 /** Searches made by other readers, each with their own user token, so analytics counts each. */
 async function othersSearched(request: APIRequestContext, terms: string[]): Promise<void> {

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { alertsSettled, mailto, prepare, SUPPORT } from '../engagement-support';
-import { createAccount, screenshot, telemetry } from '../support';
+import { createAccount, expectEventsSent, screenshot, telemetry, type TestSession } from '../support';
 
 const menu = (page: Page) => page.locator('ion-menu');
 
@@ -8,14 +8,16 @@ const menu = (page: Page) => page.locator('ion-menu');
 async function openMenu(page: Page): Promise<void> {
   await page.locator('brinvale-home-page .menu-button').click();
   await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect.poll(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
   await expect
     .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
     .toBe(0);
 }
 
+const menuIsOpen = (page: Page) => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+
 async function menuClosed(page: Page): Promise<void> {
-  await expect.poll(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
 }
 
 const item = (page: Page, name: string) => menu(page).locator(`ion-item[data-item="${name}"]`);
@@ -26,15 +28,25 @@ async function home(page: Page): Promise<void> {
   await expect(page.locator('brinvale-home-page brinvale-loading-overlay')).toHaveCount(0);
 }
 
+/** A new account on a prepared device, the app launched home; `withMenu` opens the side menu too. */
+async function launch(
+  page: Page,
+  request: APIRequestContext,
+  kind: 'email' | 'anonymous',
+  withMenu = true,
+): Promise<TestSession> {
+  const session = await createAccount(request, kind);
+  await prepare(page.context(), session);
+  await home(page);
+  if (withMenu) await openMenu(page);
+  return session;
+}
+
 test('the menu opens from home, and each navigating entry opens its page and closes the menu @iphone', async ({
   page,
-  context,
   request,
 }, info) => {
-  const session = await createAccount(request, 'email');
-  await prepare(context, session);
-  await home(page);
-  await openMenu(page);
+  const session = await launch(page, request, 'email');
 
   await expect(menu(page).locator('img.menu-picture')).toBeVisible();
   await expect
@@ -67,7 +79,7 @@ test('the menu opens from home, and each navigating entry opens its page and clo
     ['settings', /\/settings$/],
   ];
   for (const [name, address] of entries) {
-    if (!(await menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))) await openMenu(page);
+    if (!(await menuIsOpen(page))) await openMenu(page);
     await item(page, name).click();
     await expect(page).toHaveURL(address);
     await menuClosed(page);
@@ -75,18 +87,14 @@ test('the menu opens from home, and each navigating entry opens its page and clo
     await expect(page).toHaveURL(/\/home$/);
   }
 
-  await expect
-    .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
-    .toEqual(
-      expect.arrayContaining([
-        'menu_opened',
-        'menu_my_profile_clicked',
-        'menu_bookmarks_clicked',
-        'menu_news_clicked',
-        'menu_dictionary_clicked',
-        'menu_settings_clicked',
-      ]),
-    );
+  await expectEventsSent(request, [
+    'menu_opened',
+    'menu_my_profile_clicked',
+    'menu_bookmarks_clicked',
+    'menu_news_clicked',
+    'menu_dictionary_clicked',
+    'menu_settings_clicked',
+  ]);
   const events = await telemetry(request, 'events');
   expect(events.map((e) => e['params'])).toEqual(
     expect.arrayContaining([{ type: 'open' }, { type: 'item_click', item: 'dictionary' }]),
@@ -95,13 +103,9 @@ test('the menu opens from home, and each navigating entry opens its page and clo
 
 test('"Rate App" shows the star prompt over the open menu; three stars lead to the thank-you and a feedback mail', async ({
   page,
-  context,
   request,
 }, info) => {
-  const session = await createAccount(request, 'email');
-  await prepare(context, session);
-  await home(page);
-  await openMenu(page);
+  const session = await launch(page, request, 'email');
   await item(page, 'rate_app').click();
 
   const prompt = page.locator('ion-alert.brinvale-alert-rate');
@@ -139,7 +143,7 @@ test('"Rate App" shows the star prompt over the open menu; three stars lead to t
   await expect.poll(() => mailto(page)).toEqual([`mailto:${SUPPORT}?subject=Brinvale%20Feedback`]);
 
   // The menu stayed open under the dialogs.
-  expect(await menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  expect(await menuIsOpen(page)).toBe(true);
 
   // The record notes the answer; the device record says rated.
   const res = await request.get(`/api/docs/users-active/${session.user.uid}`, {
@@ -150,46 +154,34 @@ test('"Rate App" shows the star prompt over the open menu; three stars lead to t
     JSON.parse(localStorage.getItem('CapacitorStorage.newRateApp') ?? 'null'),
   );
   expect(record).toMatchObject({ rated: true });
-  await expect
-    .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
-    .toEqual(
-      expect.arrayContaining([
-        'menu_rate_app_clicked',
-        'rate_app_alert_presented_android',
-        'rate_app',
-        'rated_app_bad',
-      ]),
-    );
+  await expectEventsSent(request, [
+    'menu_rate_app_clicked',
+    'rate_app_alert_presented_android',
+    'rate_app',
+    'rated_app_bad',
+  ]);
 });
 
 test('"Send Feedback" hands a mail to the support address and leaves the menu open @iphone', async ({
   page,
-  context,
   request,
 }, info) => {
-  const session = await createAccount(request, 'anonymous');
-  await prepare(context, session);
-  await home(page);
-  await openMenu(page);
+  await launch(page, request, 'anonymous');
   await item(page, 'send_feedback').click();
 
   // Android has a composer with the subject; iOS opens the mail app with the address alone.
   const expected =
     info.project.name === 'iphone' ? `mailto:${SUPPORT}` : `mailto:${SUPPORT}?subject=Brinvale%20Feedback`;
   await expect.poll(() => mailto(page)).toEqual([expected]);
-  expect(await menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  expect(await menuIsOpen(page)).toBe(true);
   await expect(page).toHaveURL(/\/home$/);
 });
 
 test('"Rate App" on iOS hands over to the platform prompt; "Ask Me Later" postpones @iphone-only', async ({
   page,
-  context,
   request,
 }, info) => {
-  const session = await createAccount(request, 'email');
-  await prepare(context, session);
-  await home(page);
-  await openMenu(page);
+  await launch(page, request, 'email');
   await item(page, 'rate_app').click();
 
   const prompt = page.locator('ion-alert', { hasText: "Let us know how we're doing" });
@@ -206,20 +198,15 @@ test('"Rate App" on iOS hands over to the platform prompt; "Ask Me Later" postpo
       page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.newRateApp') ?? 'null')),
     )
     .toEqual({ rated: false, count: 1, latest: 1 });
-  await expect
-    .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
-    .toEqual(expect.arrayContaining(['rate_app_alert_presented_ios', 'rated_app_later']));
+  await expectEventsSent(request, ['rate_app_alert_presented_ios', 'rated_app_later']);
 });
 
 test('"Download all courses" appears once the course list is taken, downloads every course and then hides', async ({
   page,
-  context,
   request,
 }, info) => {
   test.setTimeout(90_000);
-  const session = await createAccount(request, 'anonymous');
-  await prepare(context, session);
-  await home(page);
+  await launch(page, request, 'anonymous', false);
   const query = await request.post('/api/query', { data: { path: 'courses', group: false, where: [] } });
   const courseIds = ((await query.json()) as { docs: { data: { id: string } }[] }).docs.map((d) => d.data.id);
   expect(courseIds.length).toBeGreaterThan(1);
@@ -232,12 +219,10 @@ test('"Download all courses" appears once the course list is taken, downloads ev
 
   await expect(page.locator('ion-toast')).toContainText('successfully downloaded', { timeout: 60_000 });
   await expect(button).toHaveCount(0);
-  expect(await menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  expect(await menuIsOpen(page)).toBe(true);
   const stored = await page.evaluate(() =>
     JSON.parse(localStorage.getItem('CapacitorStorage.idCoursesDownloaded') ?? '[]'),
   );
   expect([...stored].sort()).toEqual([...courseIds].sort());
-  await expect
-    .poll(async () => (await telemetry(request, 'events')).map((e) => e['name']))
-    .toEqual(expect.arrayContaining(['menu_download_clicked']));
+  await expectEventsSent(request, ['menu_download_clicked']);
 });

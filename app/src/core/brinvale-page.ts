@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
 import { EventParams } from '../platform/analytics';
 import { AnalyticsService } from './analytics.service';
-import { CrashlyticsService, logged } from './crashlytics.service';
+import { CrashlyticsService, logged, LogOptions } from './crashlytics.service';
 import { RoutingService } from './routing.service';
 
 /**
@@ -27,6 +27,11 @@ export abstract class BrinvalePage {
 
   dispatchAnalyticsEvent(name: string, params?: EventParams): Promise<void> {
     return this.analytics.dispatch(this.unitName, name, params);
+  }
+
+  /** How a failure of this page is logged: "<what> - <unit> - <operation>". */
+  protected logOptions(what: string, operation: string): LogOptions {
+    return logged(`${what} - ${this.unitName} - ${operation}`);
   }
 
   /** Ionic calls this each time the page has been shown, also on the way back. */

@@ -1,4 +1,4 @@
-import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 
 /** Stands in for Ionic's overlay controllers: records what would have been shown. */
 class FakeOverlayController<O> {
@@ -23,3 +23,16 @@ export class FakeToastController extends FakeOverlayController<ToastOptions> {
 }
 
 export class FakeAlertController extends FakeOverlayController<AlertOptions> {}
+
+/** Stands in for Ionic's loading controller: what each indicator said and whether it was taken away. */
+export class FakeLoadingController {
+  readonly shown: { message: string; dismissed: boolean }[] = [];
+
+  async create(options: LoadingOptions): Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }> {
+    const entry = { message: String(options.message), dismissed: false };
+    return {
+      present: async () => void this.shown.push(entry),
+      dismiss: async () => (entry.dismissed = true),
+    };
+  }
+}

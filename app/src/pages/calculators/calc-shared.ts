@@ -1,3 +1,5 @@
+import { computed, Signal } from '@angular/core';
+import { CalcResult } from './calc-result.component';
 import { Outcome, readClock, readNumber, NumberRule } from './calculations';
 
 /** The reading of a field: its value when usable, and the message to show under it. */
@@ -15,6 +17,18 @@ export function fromOutcome<T>(text: string, outcome: Outcome<T>): FieldReading<
 export function numberField(text: string, rule: NumberRule): FieldReading<number> {
   return fromOutcome(text, readNumber(text, rule));
 }
+
+/** The reading of a typed figure, kept up to date with what is typed. */
+export function numberReading(text: Signal<string>, rule: NumberRule): Signal<FieldReading<number>> {
+  return computed(() => numberField(text(), rule));
+}
+
+/** The figures several calculators ask for, with the same limits everywhere. */
+export const SPEED_RULE: NumberRule = { name: 'Speed', min: 0, max: 100, unit: ' kn' };
+export const DISTANCE_RULE: NumberRule = { name: 'Distance', min: 0, max: 30000, unit: ' nm' };
+
+/** In place of a result while a field holds something that cannot be used. */
+export const CORRECT_MARKED: CalcResult = { kind: 'problem', text: 'Correct the figures marked in red.' };
 
 export function clockField(text: string, name: string): FieldReading<number> {
   return fromOutcome(text, readClock(text, name));

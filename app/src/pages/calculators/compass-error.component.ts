@@ -5,7 +5,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { bearing, compassError, EastWest, namedAngle, signed } from './calculations';
 import { CalcFieldComponent } from './calc-field.component';
 import { CalcResult, CalcResultComponent } from './calc-result.component';
-import { CALC_STYLES, missing, numberField } from './calc-shared';
+import { CALC_STYLES, CORRECT_MARKED, missing, numberReading } from './calc-shared';
 
 /** Compass, magnetic and true directions, and the compass error, from variation and deviation. */
 @Component({
@@ -25,42 +25,26 @@ import { CALC_STYLES, missing, numberField } from './calc-shared';
       [(value)]="directionText"
       [error]="direction().error"
     />
-    <div class="calc-row named">
-      <brinvale-calc-field
-        name="variation"
-        label="Variation"
-        unit="°"
-        [(value)]="variationText"
-        [error]="variation().error"
-      />
-      <ion-segment
-        class="name"
-        [value]="variationName()"
-        (ionChange)="variationName.set($any($event.detail.value))"
-        aria-label="Variation east or west"
-      >
-        <ion-segment-button value="E"><ion-label>E</ion-label></ion-segment-button>
-        <ion-segment-button value="W"><ion-label>W</ion-label></ion-segment-button>
-      </ion-segment>
-    </div>
-    <div class="calc-row named">
-      <brinvale-calc-field
-        name="deviation"
-        label="Deviation"
-        unit="°"
-        [(value)]="deviationText"
-        [error]="deviation().error"
-      />
-      <ion-segment
-        class="name"
-        [value]="deviationName()"
-        (ionChange)="deviationName.set($any($event.detail.value))"
-        aria-label="Deviation east or west"
-      >
-        <ion-segment-button value="E"><ion-label>E</ion-label></ion-segment-button>
-        <ion-segment-button value="W"><ion-label>W</ion-label></ion-segment-button>
-      </ion-segment>
-    </div>
+    @for (row of namedRows; track row.name) {
+      <div class="calc-row named">
+        <brinvale-calc-field
+          [name]="row.name"
+          [label]="row.label"
+          unit="°"
+          [(value)]="row.text"
+          [error]="row.reading().error"
+        />
+        <ion-segment
+          class="name"
+          [value]="row.side()"
+          (ionChange)="row.side.set($any($event.detail.value))"
+          [attr.aria-label]="row.label + ' east or west'"
+        >
+          <ion-segment-button value="E"><ion-label>E</ion-label></ion-segment-button>
+          <ion-segment-button value="W"><ion-label>W</ion-label></ion-segment-button>
+        </ion-segment>
+      </div>
+    }
     <brinvale-calc-result [result]="result()" />
   `,
   styles: [
@@ -83,15 +67,41 @@ export class CompassErrorComponent {
   protected readonly variationName = signal<EastWest>('W');
   protected readonly deviationName = signal<EastWest>('E');
 
-  protected readonly direction = computed(() =>
-    numberField(this.directionText(), { name: 'The direction', min: 0, max: 360, unit: '°' }),
-  );
-  protected readonly variation = computed(() =>
-    numberField(this.variationText(), { name: 'Variation', min: 0, max: 180, unit: '°' }),
-  );
-  protected readonly deviation = computed(() =>
-    numberField(this.deviationText(), { name: 'Deviation', min: 0, max: 90, unit: '°' }),
-  );
+  protected readonly direction = numberReading(this.directionText, {
+    name: 'The direction',
+    min: 0,
+    max: 360,
+    unit: '°',
+  });
+  protected readonly variation = numberReading(this.variationText, {
+    name: 'Variation',
+    min: 0,
+    max: 180,
+    unit: '°',
+  });
+  protected readonly deviation = numberReading(this.deviationText, {
+    name: 'Deviation',
+    min: 0,
+    max: 90,
+    unit: '°',
+  });
+  /** Variation and deviation are each typed as a size and named east or west. */
+  protected readonly namedRows = [
+    {
+      name: 'variation',
+      label: 'Variation',
+      text: this.variationText,
+      side: this.variationName,
+      reading: this.variation,
+    },
+    {
+      name: 'deviation',
+      label: 'Deviation',
+      text: this.deviationText,
+      side: this.deviationName,
+      reading: this.deviation,
+    },
+  ];
 
   protected readonly result = computed<CalcResult>(() => {
     const waiting = missing([
@@ -104,7 +114,7 @@ export class CompassErrorComponent {
     const variation = this.variation().value;
     const deviation = this.deviation().value;
     if (direction === undefined || variation === undefined || deviation === undefined) {
-      return { kind: 'problem', text: 'Correct the figures marked in red.' };
+      return CORRECT_MARKED;
     }
     const a = compassError(
       this.from(),

@@ -1,8 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import { duration, eta, oneDecimal, readNumber, zoneLabel } from './calculations';
+import { duration, eta, oneDecimal, zoneLabel } from './calculations';
 import { CalcFieldComponent } from './calc-field.component';
 import { CalcResult, CalcResultComponent } from './calc-result.component';
-import { CALC_STYLES, fromOutcome, missing, numberField, readZone } from './calc-shared';
+import {
+  CALC_STYLES,
+  CORRECT_MARKED,
+  DISTANCE_RULE,
+  fromOutcome,
+  missing,
+  numberReading,
+  readZone,
+  SPEED_RULE,
+} from './calc-shared';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -94,15 +103,8 @@ export class EtaComponent {
   protected readonly arrivalZone = computed(() =>
     fromOutcome(this.arrivalZoneText(), readZone(this.arrivalZoneText(), 'Arrival zone')),
   );
-  protected readonly distance = computed(() =>
-    numberField(this.distanceText(), { name: 'Distance', min: 0, max: 30000, unit: ' nm' }),
-  );
-  protected readonly speed = computed(() =>
-    fromOutcome(
-      this.speedText(),
-      readNumber(this.speedText(), { name: 'Speed', min: 0, max: 100, unit: ' kn' }),
-    ),
-  );
+  protected readonly distance = numberReading(this.distanceText, DISTANCE_RULE);
+  protected readonly speed = numberReading(this.speedText, SPEED_RULE);
 
   protected readonly result = computed<CalcResult>(() => {
     const waiting = missing([
@@ -125,7 +127,7 @@ export class EtaComponent {
       distanceMiles === undefined ||
       speedKnots === undefined
     ) {
-      return { kind: 'problem', text: 'Correct the figures marked in red.' };
+      return CORRECT_MARKED;
     }
     const outcome = eta({ departure, departureZone, arrivalZone, distanceMiles, speedKnots });
     if (!outcome.ok) return { kind: 'problem', text: outcome.error };

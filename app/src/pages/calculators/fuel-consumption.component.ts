@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/c
 import { duration, fuelConsumption, oneDecimal } from './calculations';
 import { CalcFieldComponent } from './calc-field.component';
 import { CalcResult, CalcResultComponent } from './calc-result.component';
-import { CALC_STYLES, missing, numberField } from './calc-shared';
+import { CALC_STYLES, CORRECT_MARKED, DISTANCE_RULE, missing, numberReading } from './calc-shared';
 
 /** Daily and passage fuel at a new speed, from a known daily consumption at another speed. */
 @Component({
@@ -55,24 +55,26 @@ export class FuelConsumptionComponent {
   protected readonly newSpeedText = signal('');
   protected readonly distanceText = signal('');
 
-  protected readonly knownSpeed = computed(() =>
-    numberField(this.knownSpeedText(), {
-      name: 'Known speed',
-      min: 0,
-      aboveMin: true,
-      max: 100,
-      unit: ' kn',
-    }),
-  );
-  protected readonly knownDaily = computed(() =>
-    numberField(this.knownDailyText(), { name: 'Daily consumption', min: 0, max: 1000, unit: ' t' }),
-  );
-  protected readonly newSpeed = computed(() =>
-    numberField(this.newSpeedText(), { name: 'New speed', min: 0, max: 100, unit: ' kn' }),
-  );
-  protected readonly distance = computed(() =>
-    numberField(this.distanceText(), { name: 'Distance', min: 0, max: 30000, unit: ' nm' }),
-  );
+  protected readonly knownSpeed = numberReading(this.knownSpeedText, {
+    name: 'Known speed',
+    min: 0,
+    aboveMin: true,
+    max: 100,
+    unit: ' kn',
+  });
+  protected readonly knownDaily = numberReading(this.knownDailyText, {
+    name: 'Daily consumption',
+    min: 0,
+    max: 1000,
+    unit: ' t',
+  });
+  protected readonly newSpeed = numberReading(this.newSpeedText, {
+    name: 'New speed',
+    min: 0,
+    max: 100,
+    unit: ' kn',
+  });
+  protected readonly distance = numberReading(this.distanceText, DISTANCE_RULE);
 
   protected readonly result = computed<CalcResult>(() => {
     const waiting = missing([
@@ -92,7 +94,7 @@ export class FuelConsumptionComponent {
       newSpeed === undefined ||
       distance === undefined
     ) {
-      return { kind: 'problem', text: 'Correct the figures marked in red.' };
+      return CORRECT_MARKED;
     }
     const outcome = fuelConsumption(knownSpeed, knownDaily, newSpeed, distance);
     if (!outcome.ok) return { kind: 'problem', text: outcome.error };

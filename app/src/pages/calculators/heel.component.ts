@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/c
 import { heelFromShift, oneDecimal } from './calculations';
 import { CalcFieldComponent } from './calc-field.component';
 import { CalcResult, CalcResultComponent } from './calc-result.component';
-import { CALC_STYLES, missing, numberField } from './calc-shared';
+import { CALC_STYLES, CORRECT_MARKED, missing, numberReading } from './calc-shared';
 
 /** The list caused by moving a weight across the ship. */
 @Component({
@@ -47,25 +47,27 @@ export class HeelComponent {
   protected readonly displacementText = signal('');
   protected readonly gmText = signal('');
 
-  protected readonly weight = computed(() =>
-    numberField(this.weightText(), { name: 'Weight', min: 0, max: 500000, unit: ' t' }),
-  );
-  protected readonly distance = computed(() =>
-    numberField(this.distanceText(), { name: 'Distance', min: 0, max: 100, unit: ' m' }),
-  );
-  protected readonly displacement = computed(() =>
-    numberField(this.displacementText(), {
-      name: 'Displacement',
-      min: 0,
-      aboveMin: true,
-      max: 1000000,
-      unit: ' t',
-    }),
-  );
+  protected readonly weight = numberReading(this.weightText, {
+    name: 'Weight',
+    min: 0,
+    max: 500000,
+    unit: ' t',
+  });
+  protected readonly distance = numberReading(this.distanceText, {
+    name: 'Distance',
+    min: 0,
+    max: 100,
+    unit: ' m',
+  });
+  protected readonly displacement = numberReading(this.displacementText, {
+    name: 'Displacement',
+    min: 0,
+    aboveMin: true,
+    max: 1000000,
+    unit: ' t',
+  });
   // A negative GM is typed by mariners too; the rule then does not apply, which the result says.
-  protected readonly gm = computed(() =>
-    numberField(this.gmText(), { name: 'GM', min: -10, max: 50, unit: ' m' }),
-  );
+  protected readonly gm = numberReading(this.gmText, { name: 'GM', min: -10, max: 50, unit: ' m' });
 
   protected readonly result = computed<CalcResult>(() => {
     const waiting = missing([
@@ -80,7 +82,7 @@ export class HeelComponent {
     const disp = this.displacement().value;
     const gm = this.gm().value;
     if (w === undefined || d === undefined || disp === undefined || gm === undefined) {
-      return { kind: 'problem', text: 'Correct the figures marked in red.' };
+      return CORRECT_MARKED;
     }
     if (w >= disp) return { kind: 'problem', text: 'The weight shifted must be less than the displacement.' };
     const outcome = heelFromShift(w, d, disp, gm);

@@ -5,7 +5,14 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { duration, oneDecimal, SdtUnknown, speedDistanceTime } from './calculations';
 import { CalcFieldComponent } from './calc-field.component';
 import { CalcResult, CalcResultComponent } from './calc-result.component';
-import { CALC_STYLES, missing, numberField } from './calc-shared';
+import {
+  CALC_STYLES,
+  CORRECT_MARKED,
+  DISTANCE_RULE,
+  missing,
+  numberReading,
+  SPEED_RULE,
+} from './calc-shared';
 
 /** Any one of speed, distance and time from the other two. */
 @Component({
@@ -67,18 +74,10 @@ export class SpeedDistanceTimeComponent {
   protected readonly hoursText = signal('');
   protected readonly minutesText = signal('');
 
-  protected readonly speed = computed(() =>
-    numberField(this.speedText(), { name: 'Speed', min: 0, max: 100, unit: ' kn' }),
-  );
-  protected readonly distance = computed(() =>
-    numberField(this.distanceText(), { name: 'Distance', min: 0, max: 30000, unit: ' nm' }),
-  );
-  protected readonly hours = computed(() =>
-    numberField(this.hoursText(), { name: 'Hours', min: 0, max: 2000 }),
-  );
-  protected readonly minutes = computed(() =>
-    numberField(this.minutesText(), { name: 'Minutes', min: 0, max: 59 }),
-  );
+  protected readonly speed = numberReading(this.speedText, SPEED_RULE);
+  protected readonly distance = numberReading(this.distanceText, DISTANCE_RULE);
+  protected readonly hours = numberReading(this.hoursText, { name: 'Hours', min: 0, max: 2000 });
+  protected readonly minutes = numberReading(this.minutesText, { name: 'Minutes', min: 0, max: 59 });
 
   protected readonly result = computed<CalcResult>(() => {
     const unknown = this.unknown();
@@ -101,7 +100,7 @@ export class SpeedDistanceTimeComponent {
       (unknown !== 'distance' && distance === undefined) ||
       (unknown !== 'time' && time === undefined)
     ) {
-      return { kind: 'problem', text: 'Correct the figures marked in red.' };
+      return CORRECT_MARKED;
     }
     const outcome = speedDistanceTime(unknown, { speedKnots: speed, distanceMiles: distance, minutes: time });
     if (!outcome.ok) return { kind: 'problem', text: outcome.error };

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/c
 import { duration, oneDecimal, tideHeight } from './calculations';
 import { CalcFieldComponent } from './calc-field.component';
 import { CalcResult, CalcResultComponent } from './calc-result.component';
-import { CALC_STYLES, clockField, missing, numberField } from './calc-shared';
+import { CALC_STYLES, clockField, CORRECT_MARKED, missing, numberReading } from './calc-shared';
 
 /** Height of tide between a low and a high water (either way round) by the rule of twelfths. */
 @Component({
@@ -70,12 +70,18 @@ export class TidalHeightComponent {
   protected readonly secondTime = computed(() => clockField(this.secondTimeText(), 'The next tide'));
   protected readonly wanted = computed(() => clockField(this.wantedText(), 'The time wanted'));
   // Heights above chart datum; a low water may dry below it.
-  protected readonly firstHeight = computed(() =>
-    numberField(this.firstHeightText(), { name: 'Height', min: -5, max: 20, unit: ' m' }),
-  );
-  protected readonly secondHeight = computed(() =>
-    numberField(this.secondHeightText(), { name: 'Height', min: -5, max: 20, unit: ' m' }),
-  );
+  protected readonly firstHeight = numberReading(this.firstHeightText, {
+    name: 'Height',
+    min: -5,
+    max: 20,
+    unit: ' m',
+  });
+  protected readonly secondHeight = numberReading(this.secondHeightText, {
+    name: 'Height',
+    min: -5,
+    max: 20,
+    unit: ' m',
+  });
 
   protected readonly result = computed<CalcResult>(() => {
     const waiting = missing([
@@ -98,7 +104,7 @@ export class TidalHeightComponent {
       h2 === undefined ||
       wanted === undefined
     ) {
-      return { kind: 'problem', text: 'Correct the figures marked in red.' };
+      return CORRECT_MARKED;
     }
     if (h1 === h2)
       return { kind: 'problem', text: 'The two tides need different heights: one low water, one high.' };

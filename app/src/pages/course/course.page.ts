@@ -15,6 +15,8 @@ import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { cloudDownloadOutline, trashOutline } from 'ionicons/icons';
+import { CourseHeaderEntryComponent } from '../../components/course-header-entry.component';
+import { CoverPage, LOAD_FAILED_MESSAGE } from '../../components/cover-page';
 import { ForcedBackComponent } from '../../components/forced-back.component';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { Course, Lecture } from '../../models';
@@ -24,16 +26,12 @@ import { LecturesService } from '../../content/lectures.service';
 import { OfflineService } from '../../content/offline.service';
 import { barWidth, completedInCourse, completionText } from '../../content/progress-figures';
 import { ProgressService } from '../../content/progress.service';
-import { BrinvalePage } from '../../core/brinvale-page';
-import { SessionService } from '../../core/session.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { ItemLectureComponent } from './item-lecture.component';
 
-export const LOADED_DELAY_MS = 300;
-export const LOAD_FAILED_MESSAGE = 'Could not load the data!';
-/** The label badge sits this far above the bottom of the cover, the panel half as far. */
+export { LOADED_DELAY_MS, LOAD_FAILED_MESSAGE, PANEL_OVERLAP_PX } from '../../components/cover-page';
+/** The label badge sits this far above the bottom of the cover (the panel, half as far). */
 export const BADGE_OVERLAP_PX = 72;
-export const PANEL_OVERLAP_PX = 32;
 export const DOWNLOAD_SPRITE = 'assets/sprites/download-course-1.png';
 
 /** "2.4 MB": pictures are counted in megabytes, with one decimal below 10. */
@@ -50,6 +48,7 @@ export function megabytes(bytes: number): string {
 @Component({
   selector: 'brinvale-course-page',
   imports: [
+    CourseHeaderEntryComponent,
     ForcedBackComponent,
     IonBackButton,
     IonBadge,
@@ -69,11 +68,10 @@ export function megabytes(bytes: number): string {
   templateUrl: './course.page.html',
   styleUrl: './course.page.scss',
 })
-export class CoursePage extends BrinvalePage implements OnInit {
+export class CoursePage extends CoverPage implements OnInit {
   protected readonly unitName = 'course.page';
   protected readonly screenName = 'course';
 
-  private readonly session = inject(SessionService);
   private readonly coursesService = inject(CoursesService);
   private readonly lecturesService = inject(LecturesService);
   private readonly offline = inject(OfflineService);
@@ -87,15 +85,10 @@ export class CoursePage extends BrinvalePage implements OnInit {
     | { course?: Course }
     | undefined;
 
-  readonly online = signal(false);
   readonly course = signal<Course | null>(null);
   readonly lectures = signal<Lecture[]>([]);
   readonly progress = toSignal(inject(ProgressService).onProgressChanged);
   readonly downloaded = signal<string[]>([]);
-  /** The cover's rendered height; null until the picture has loaded. */
-  readonly coverHeight = signal<number | null>(null);
-  readonly loaded = signal(false);
-  readonly forcedBack = signal(false);
   /** Bytes the downloaded course takes on the device; null while unknown. */
   readonly space = signal<number | null>(null);
 
@@ -116,10 +109,6 @@ export class CoursePage extends BrinvalePage implements OnInit {
     const height = this.coverHeight();
     return height === null ? null : height - BADGE_OVERLAP_PX;
   });
-  protected readonly panelTop = computed(() => {
-    const height = this.coverHeight();
-    return height === null ? null : height - PANEL_OVERLAP_PX;
-  });
   protected readonly icons = { cloudDownloadOutline, trashOutline };
   protected readonly megabytesOf = megabytes;
 
@@ -134,17 +123,7 @@ export class CoursePage extends BrinvalePage implements OnInit {
 
   /** The loading sequence, once at creation. */
   private async load(): Promise<void> {
-    let online = false;
-    try {
-      online = await this.session.checkOnline();
-    } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Network plugin fail - course.page - constructor()',
-      });
-    }
-    this.online.set(online);
+    const online = await this.checkOnlineAtOpen();
     const idCourse = this.route.snapshot.paramMap.get('idCourse') ?? '';
 
     let course: Course | undefined = this.state?.course;
@@ -170,7 +149,7 @@ export class CoursePage extends BrinvalePage implements OnInit {
     }
 
     await this.readDownloaded();
-    setTimeout(() => this.loaded.set(true), LOADED_DELAY_MS);
+    this.settle();
   }
 
   private async readDownloaded(): Promise<void> {
@@ -195,16 +174,6 @@ export class CoursePage extends BrinvalePage implements OnInit {
         { type: 'toast', message: LOAD_FAILED_MESSAGE },
       );
     }
-  }
-
-  private loadFailed(error: unknown): void {
-    this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE });
-  }
-
-  /** The cover's height is taken on the next turn, once the picture is laid out. */
-  onCoverLoad(event: Event): void {
-    const picture = event.target as HTMLImageElement;
-    setTimeout(() => this.coverHeight.set(picture.offsetHeight));
   }
 
   headerClicked(): void {

@@ -7,7 +7,7 @@ import { Course, Lecture } from '../../models';
 import { isLectureCompleted } from '../../content/progress-figures';
 import { ProgressService } from '../../content/progress.service';
 import { AnalyticsService } from '../../core/analytics.service';
-import { CrashlyticsService } from '../../core/crashlytics.service';
+import { CrashlyticsService, logged } from '../../core/crashlytics.service';
 import { RoutingService } from '../../core/routing.service';
 
 /** One lecture of the course page: thumbnail with its completed mark, title and description. */
@@ -103,24 +103,18 @@ export class ItemLectureComponent {
   protected readonly icons = { checkmarkCircle };
 
   async open(): Promise<void> {
-    this.analytics.logEvent('course_item_lecture_clicked', { ev: 'ev' }).catch((error: unknown) =>
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Analytics fail - item-lecture.component - open()',
-      }),
-    );
+    this.analytics
+      .logEvent('course_item_lecture_clicked', { ev: 'ev' })
+      .catch((error: unknown) =>
+        this.crashlytics.handleError(error, logged('Analytics fail - item-lecture.component - open()')),
+      );
     try {
       await this.routing.navigate(`lectures/${this.lecture().id}`, {
         course: this.course(),
         lecture: this.lecture(),
       });
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - item-lecture.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - item-lecture.component - navigate()'));
     }
   }
 }

@@ -1,10 +1,8 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   inject,
-  OnDestroy,
   OnInit,
   signal,
   viewChild,
@@ -19,15 +17,17 @@ import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { close } from 'ionicons/icons';
+import { FocusOnOpenDirective, searchToolbarStyles } from '../../components/search-toolbar';
+import { virtualListStyles } from '../../components/virtual-list-styles';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { logged } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { DictionaryEntry, filterGlossary, GLOSSARY } from './glossary';
 
 /** Rows are fixed at this height; the virtual list estimates its scroll length from it. */
 export const ROW_HEIGHT = 56;
 
-/** How long after the view is built the search field takes the focus. */
-export const FOCUS_DELAY_MS = 200;
+export { FOCUS_DELAY_MS } from '../../components/search-toolbar';
 
 export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Please open it again.';
 
@@ -38,6 +38,7 @@ export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Plea
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     CdkVirtualScrollViewport,
+    FocusOnOpenDirective,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -55,6 +56,7 @@ export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Plea
       <ion-toolbar color="primary">
         <ion-searchbar
           class="dictionary-search"
+          brinvaleFocusOnOpen
           placeholder="Search..."
           [value]="query()"
           (ionInput)="onQueryInput($event.detail.value)"
@@ -102,54 +104,8 @@ export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Plea
   `,
   styles: `
     brinvale-dictionary-page {
-      ion-toolbar {
-        --padding-start: 4px;
-        --padding-end: 4px;
-      }
-
-      .dictionary-search {
-        --border-radius: 6px;
-        --box-shadow: none;
-        padding-inline: 4px 0;
-      }
-
-      .dictionary-close {
-        --color: var(--ion-color-primary-contrast);
-      }
-
-      /* The virtual list scrolls itself; the page's own scroller stays still. */
-      ion-content::part(scroll) {
-        overflow: hidden;
-      }
-
-      .dictionary-list {
-        height: 100%;
-      }
-
-      .dictionary-row {
-        position: relative;
-        display: flex;
-        align-items: center;
-        gap: 20px;
-        width: 100%;
-        height: ${ROW_HEIGHT}px;
-        margin: 0;
-        padding: 0 16px;
-        overflow: hidden;
-        border: 0;
-        border-bottom: 1px solid var(--ion-border-color, #e4e6ea);
-        background: var(--ion-item-background, var(--ion-background-color, #fff));
-        color: var(--ion-text-color, #1c1f24);
-        font: inherit;
-        text-align: start;
-        cursor: pointer;
-        -webkit-tap-highlight-color: transparent;
-      }
-
-      .dictionary-row:focus-visible {
-        outline: 2px solid var(--ion-color-primary);
-        outline-offset: -2px;
-      }
+      ${searchToolbarStyles('.dictionary-search', '.dictionary-close')}
+      ${virtualListStyles('.dictionary-list', '.dictionary-row', ROW_HEIGHT, 20)}
 
       .dictionary-mark {
         flex: none;
@@ -200,7 +156,7 @@ export const GLOSSARY_FAILED_MESSAGE = 'The dictionary could not be loaded. Plea
     }
   `,
 })
-export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewInit, OnDestroy {
+export class DictionaryPage extends BrinvalePage implements OnInit {
   protected readonly unitName = 'dictionary.page';
   protected readonly screenName = 'dictionary';
 
@@ -209,9 +165,7 @@ export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewIni
   private glossary: readonly DictionaryEntry[] = [];
   private readonly alerts = inject(AlertController);
   private readonly presentation = inject(PresentationOptions);
-  private readonly searchbar = viewChild.required(IonSearchbar);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly icons = { close };
@@ -232,25 +186,11 @@ export class DictionaryPage extends BrinvalePage implements OnInit, AfterViewIni
       this.glossary = await this.source.load();
       this.dictionary.set(filterGlossary(this.glossary, this.query()));
     } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        { toCrash: false, toLogError: true, message: 'Glossary fail - dictionary.page - ngOnInit()' },
-        { type: 'toast', message: GLOSSARY_FAILED_MESSAGE },
-      );
+      this.crashlytics.handleError(error, logged('Glossary fail - dictionary.page - ngOnInit()'), {
+        type: 'toast',
+        message: GLOSSARY_FAILED_MESSAGE,
+      });
     }
-  }
-
-  ngAfterViewInit(): void {
-    // Focusing opens the keyboard, so the reader can type at once.
-    this.focusTimer = setTimeout(() => {
-      this.searchbar()
-        .setFocus()
-        .catch((error: unknown) => this.crashlytics.handleError(error));
-    }, FOCUS_DELAY_MS);
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.focusTimer);
   }
 
   search(value: string): void {

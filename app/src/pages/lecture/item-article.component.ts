@@ -11,7 +11,7 @@ import { Article, Course, Lecture } from '../../models';
 import { isArticleCompleted } from '../../content/progress-figures';
 import { ProgressService } from '../../content/progress.service';
 import { AnalyticsService } from '../../core/analytics.service';
-import { CrashlyticsService } from '../../core/crashlytics.service';
+import { CrashlyticsService, logged } from '../../core/crashlytics.service';
 import { SessionService } from '../../core/session.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
@@ -134,11 +134,7 @@ export class ItemArticleComponent implements OnInit {
         lecture: this.lecture(),
       });
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - item-article.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - item-article.component - navigate()'));
     }
   }
 
@@ -171,11 +167,7 @@ export class ItemArticleComponent implements OnInit {
     try {
       await this.analytics.logEvent(name, { ev: 'ev' });
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: `Analytics fail - item-article.component - ${operation}`,
-      });
+      this.crashlytics.handleError(error, logged(`Analytics fail - item-article.component - ${operation}`));
     }
   }
 }

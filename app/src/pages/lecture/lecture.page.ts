@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,9 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { CourseHeaderEntryComponent } from '../../components/course-header-entry.component';
+import { CoverPage } from '../../components/cover-page';
 import { ForcedBackComponent } from '../../components/forced-back.component';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { ArticlesService } from '../../content/articles.service';
@@ -16,18 +17,15 @@ import { Article, Course, Lecture } from '../../models';
 import { CoursesService } from '../../content/courses.service';
 import { LecturesService } from '../../content/lectures.service';
 import { OfflineService } from '../../content/offline.service';
-import { BrinvalePage } from '../../core/brinvale-page';
-import { SessionService } from '../../core/session.service';
 import { ItemArticleComponent } from './item-article.component';
 
-export const LOADED_DELAY_MS = 300;
-export const LOAD_FAILED_MESSAGE = 'Could not load the data!';
-export const PANEL_OVERLAP_PX = 32;
+export { LOADED_DELAY_MS, LOAD_FAILED_MESSAGE, PANEL_OVERLAP_PX } from '../../components/cover-page';
 
 /** One lecture: its cover behind the content, title, description and its articles. */
 @Component({
   selector: 'brinvale-lecture-page',
   imports: [
+    CourseHeaderEntryComponent,
     ForcedBackComponent,
     IonBackButton,
     IonButtons,
@@ -35,7 +33,6 @@ export const PANEL_OVERLAP_PX = 32;
     IonHeader,
     IonItemDivider,
     IonLabel,
-    IonRippleEffect,
     IonToolbar,
     ItemArticleComponent,
     LoadingOverlayComponent,
@@ -44,11 +41,10 @@ export const PANEL_OVERLAP_PX = 32;
   templateUrl: './lecture.page.html',
   styleUrl: '../course/course.page.scss',
 })
-export class LecturePage extends BrinvalePage implements OnInit {
+export class LecturePage extends CoverPage implements OnInit {
   protected readonly unitName = 'lecture.page';
   protected readonly screenName = 'lecture';
 
-  private readonly session = inject(SessionService);
   private readonly coursesService = inject(CoursesService);
   private readonly lecturesService = inject(LecturesService);
   private readonly articlesService = inject(ArticlesService);
@@ -59,18 +55,9 @@ export class LecturePage extends BrinvalePage implements OnInit {
     | { course?: Course; lecture?: Lecture }
     | undefined;
 
-  readonly online = signal(false);
   readonly course = signal<Course | null>(null);
   readonly lecture = signal<Lecture | null>(null);
   readonly articles = signal<Article[]>([]);
-  readonly coverHeight = signal<number | null>(null);
-  readonly loaded = signal(false);
-  readonly forcedBack = signal(false);
-
-  protected readonly panelTop = computed(() => {
-    const height = this.coverHeight();
-    return height === null ? null : height - PANEL_OVERLAP_PX;
-  });
 
   constructor() {
     super();
@@ -82,17 +69,7 @@ export class LecturePage extends BrinvalePage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    let online = false;
-    try {
-      online = await this.session.checkOnline();
-    } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Network plugin fail - lecture.page - constructor()',
-      });
-    }
-    this.online.set(online);
+    const online = await this.checkOnlineAtOpen();
     const idLecture = this.route.snapshot.paramMap.get('idLecture') ?? '';
 
     let lecture: Lecture | undefined;
@@ -108,7 +85,7 @@ export class LecturePage extends BrinvalePage implements OnInit {
         course = await this.coursesService.getCourse(lecture.idCourse);
         if (!course) throw new Error(`No course has the id "${lecture.idCourse}".`);
       } catch (error) {
-        this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE });
+        this.loadFailed(error);
       }
     }
     if (lecture && course) {
@@ -121,15 +98,10 @@ export class LecturePage extends BrinvalePage implements OnInit {
             : await this.offline.getArticles(idLecture),
         );
       } catch (error) {
-        this.crashlytics.handleError(error, null, { type: 'toast', message: LOAD_FAILED_MESSAGE });
+        this.loadFailed(error);
       }
     }
-    setTimeout(() => this.loaded.set(true), LOADED_DELAY_MS);
-  }
-
-  onCoverLoad(event: Event): void {
-    const picture = event.target as HTMLImageElement;
-    setTimeout(() => this.coverHeight.set(picture.offsetHeight));
+    this.settle();
   }
 
   headerClicked(): void {

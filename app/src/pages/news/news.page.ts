@@ -17,7 +17,9 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../config/settings';
+import { virtualListStyles } from '../../components/virtual-list-styles';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { logged } from '../../core/crashlytics.service';
 import {
   DEFAULT_PICTURE,
   FeedError,
@@ -116,41 +118,13 @@ export const FEED_TIMEOUT_MS = 15_000;
     </ion-content>
   `,
   styles: `
-    ion-content::part(scroll) {
-      overflow: hidden;
-    }
-    .news-list {
-      height: 100%;
-    }
+    ${virtualListStyles('.news-list', '.news-row', ROW_HEIGHT, 16)}
     .news-loading {
       position: absolute;
       inset: 0;
       z-index: 100;
       overflow: hidden;
       background: var(--ion-background-color, #fff);
-    }
-    .news-row {
-      position: relative;
-      display: flex;
-      align-items: center;
-      gap: 16px;
-      width: 100%;
-      height: ${ROW_HEIGHT}px;
-      margin: 0;
-      padding: 0 16px;
-      overflow: hidden;
-      border: 0;
-      border-bottom: 1px solid var(--ion-border-color, #e4e6ea);
-      background: var(--ion-item-background, var(--ion-background-color, #fff));
-      color: var(--ion-text-color, #1c1f24);
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .news-row:focus-visible {
-      outline: 2px solid var(--ion-color-primary);
-      outline-offset: -2px;
     }
     .news-picture {
       flex: none;
@@ -256,11 +230,7 @@ export class NewsPage extends BrinvalePage implements OnInit, OnDestroy {
       if (!address) throw new FeedError(`The story's address is not a web page: ${item.url}`);
       await this.routing.navigateExternal(address, '_system');
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - news-item.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - news-item.component - navigate()'));
     }
   }
 

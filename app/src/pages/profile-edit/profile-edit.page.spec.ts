@@ -12,17 +12,7 @@ import { UserRecord } from '../../models/user-record';
 import { CAMERA } from '../../platform/camera';
 import { FakeCamera } from '../../platform/camera/fake';
 import { ProfileEditPage } from './profile-edit.page';
-
-class FakeLoadings {
-  readonly shown: { message: string; dismissed: boolean }[] = [];
-  async create(options: { message?: string }) {
-    const entry = { message: String(options.message), dismissed: false };
-    return {
-      present: async () => void this.shown.push(entry),
-      dismiss: async () => (entry.dismissed = true),
-    };
-  }
-}
+import { FakeLoadingController } from '../../testing/fake-overlays';
 
 class FakeSheets {
   readonly shown: ActionSheetOptions[] = [];
@@ -61,7 +51,7 @@ describe('ProfileEditPage', () => {
         ...fakes.providers(),
         { provide: SessionService, useValue: { user$: users } },
         { provide: CAMERA, useValue: camera },
-        { provide: LoadingController, useValue: new FakeLoadings() },
+        { provide: LoadingController, useValue: new FakeLoadingController() },
         { provide: ActionSheetController, useValue: sheets },
         { provide: NavController, useValue: nav },
         { provide: Platform, useValue: { width: () => 412 } },

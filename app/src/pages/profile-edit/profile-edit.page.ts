@@ -12,7 +12,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -25,7 +24,7 @@ import { UsersService } from '../../accounts/users.service';
 import { LoadingOverlayComponent } from '../../components/loading-overlay.component';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { SessionService } from '../../core/session.service';
-import { LogOptions } from '../../core/crashlytics.service';
+import { LoadingIndicator } from '../../core/loading-indicator.service';
 import { DialogButton, PresentationOptions } from '../../core/presentation-options';
 import { CAMERA } from '../../platform/camera';
 import { UpdateFields } from '../../platform/document-database';
@@ -236,7 +235,7 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingIndicator);
   private readonly toasts = inject(ToastController);
   private readonly presentation = inject(PresentationOptions);
 
@@ -294,25 +293,25 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
     const user = this.user();
     const form = this.form();
     if (!user || !form) return;
-    const loading = await this.showLoading('Just a moment...');
-    void this.dispatchAnalyticsEvent('profile_input_edit');
-    void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'input' });
-    const fields: UpdateFields = {
-      displayName: form.controls.displayName.value,
-      // Read-only fields carry the record's own values; an absent user name stays absent.
-      ...(user.userName !== undefined ? { userName: user.userName } : {}),
-      email: user.email ? user.email : form.controls.email.value,
-    };
-    try {
-      await this.users.updateUser(user.id, fields);
-      await this.nav.pop();
-    } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Update user fail', 'updateUser()'), {
-        type: 'toast',
-        message: 'Failed to update the profile.',
-      });
-    }
-    await loading?.dismiss().catch(() => undefined);
+    await this.loading.during('Just a moment...', async () => {
+      void this.dispatchAnalyticsEvent('profile_input_edit');
+      void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'input' });
+      const fields: UpdateFields = {
+        displayName: form.controls.displayName.value,
+        // Read-only fields carry the record's own values; an absent user name stays absent.
+        ...(user.userName !== undefined ? { userName: user.userName } : {}),
+        email: user.email ? user.email : form.controls.email.value,
+      };
+      try {
+        await this.users.updateUser(user.id, fields);
+        await this.nav.pop();
+      } catch (error) {
+        this.crashlytics.handleError(error, this.logOptions('Update user fail', 'updateUser()'), {
+          type: 'toast',
+          message: 'Failed to update the profile.',
+        });
+      }
+    });
   }
 
   async presentAlertUpdateEmail(): Promise<void> {
@@ -346,53 +345,52 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
   }
 
   async updateEmail(password: string, email: string): Promise<void> {
-    const loading = await this.showLoading('Just a moment...');
-    void this.dispatchAnalyticsEvent('profile_email_edit');
-    void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'email' });
-    const feedback = { type: 'toast', message: 'Failed to update the email.' } as const;
-    try {
-      await this.auth.updateEmail(password, email);
-    } catch (error) {
-      // The service's own words (a wrong password, an address in use) are not shown.
-      this.crashlytics.handleError(
-        error,
-        this.logOptions('Update user fail', 'presentAlertUpdateEmail()'),
-        feedback,
-      );
-      await loading?.dismiss().catch(() => undefined);
-      return;
-    }
-    try {
-      await this.users.updateUser(this.user()?.id ?? '', { email, emailVerified: false });
-      await this.toast('E-Mail has been changed!');
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        this.logOptions('Update email fail', 'presentAlertUpdateEmail()'),
-        feedback,
-      );
-    }
-    await loading?.dismiss().catch(() => undefined);
+    await this.loading.during('Just a moment...', async () => {
+      void this.dispatchAnalyticsEvent('profile_email_edit');
+      void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'email' });
+      const feedback = { type: 'toast', message: 'Failed to update the email.' } as const;
+      try {
+        await this.auth.updateEmail(password, email);
+      } catch (error) {
+        // The service's own words (a wrong password, an address in use) are not shown.
+        this.crashlytics.handleError(
+          error,
+          this.logOptions('Update user fail', 'presentAlertUpdateEmail()'),
+          feedback,
+        );
+        return;
+      }
+      try {
+        await this.users.updateUser(this.user()?.id ?? '', { email, emailVerified: false });
+        await this.toast('E-Mail has been changed!');
+      } catch (error) {
+        this.crashlytics.handleError(
+          error,
+          this.logOptions('Update email fail', 'presentAlertUpdateEmail()'),
+          feedback,
+        );
+      }
+    });
   }
 
   async updatePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
-    const loading = await this.showLoading('Just a moment...');
-    void this.dispatchAnalyticsEvent('profile_password_edit');
-    void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'password' });
-    try {
-      await this.auth.updatePassword(email, oldPassword, newPassword);
-      await this.toast('Password has been changed!');
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        this.logOptions('Update password fail', 'presentAlertUpdatePassword()'),
-        {
-          type: 'toast',
-          message: 'Failed to update the password.',
-        },
-      );
-    }
-    await loading?.dismiss().catch(() => undefined);
+    await this.loading.during('Just a moment...', async () => {
+      void this.dispatchAnalyticsEvent('profile_password_edit');
+      void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'password' });
+      try {
+        await this.auth.updatePassword(email, oldPassword, newPassword);
+        await this.toast('Password has been changed!');
+      } catch (error) {
+        this.crashlytics.handleError(
+          error,
+          this.logOptions('Update password fail', 'presentAlertUpdatePassword()'),
+          {
+            type: 'toast',
+            message: 'Failed to update the password.',
+          },
+        );
+      }
+    });
   }
 
   async presentActionSheetUpdateAvatar(): Promise<void> {
@@ -445,47 +443,47 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
       });
       return;
     }
-    const loading = await this.showLoading('Uploading...');
-    const dataUrl = `data:image/jpeg;base64,${base64}`;
-    try {
-      await this.storage.uploadImage(`users/${user.id}/user-profile`, dataUrl);
-      this.photoURL.set(dataUrl);
-      this.noPhoto.set(false);
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        this.logOptions('Image upload fail', 'presentActionSheetUpdateAvatar()'),
-        {
-          type: 'toast',
-          message: 'Failed to upload the image.',
-        },
-      );
-    }
-    await loading?.dismiss().catch(() => undefined);
+    await this.loading.during('Uploading...', async () => {
+      const dataUrl = `data:image/jpeg;base64,${base64}`;
+      try {
+        await this.storage.uploadImage(`users/${user.id}/user-profile`, dataUrl);
+        this.photoURL.set(dataUrl);
+        this.noPhoto.set(false);
+      } catch (error) {
+        this.crashlytics.handleError(
+          error,
+          this.logOptions('Image upload fail', 'presentActionSheetUpdateAvatar()'),
+          {
+            type: 'toast',
+            message: 'Failed to upload the image.',
+          },
+        );
+      }
+    });
   }
 
   async deletePicture(): Promise<void> {
-    const loading = await this.showLoading('Deleting...');
-    void this.dispatchAnalyticsEvent('profile_avatar_delete');
-    void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'avatar-delete' });
-    const user = this.user();
-    try {
-      await Promise.all([
-        this.storage.deleteImage(user?.photoURL ?? ''),
-        this.storage.deleteImage(user?.avatarURL ?? ''),
-      ]);
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        this.logOptions('Image deletion fail', 'presentActionSheetUpdateAvatar()'),
-        {
-          type: 'toast',
-          message: 'Failed to delete the image.',
-        },
-      );
-    }
-    this.noPhoto.set(true);
-    await loading?.dismiss().catch(() => undefined);
+    await this.loading.during('Deleting...', async () => {
+      void this.dispatchAnalyticsEvent('profile_avatar_delete');
+      void this.dispatchAnalyticsEvent('profile', { type: 'edit', additional: 'avatar-delete' });
+      const user = this.user();
+      try {
+        await Promise.all([
+          this.storage.deleteImage(user?.photoURL ?? ''),
+          this.storage.deleteImage(user?.avatarURL ?? ''),
+        ]);
+      } catch (error) {
+        this.crashlytics.handleError(
+          error,
+          this.logOptions('Image deletion fail', 'presentActionSheetUpdateAvatar()'),
+          {
+            type: 'toast',
+            message: 'Failed to delete the image.',
+          },
+        );
+      }
+      this.noPhoto.set(true);
+    });
   }
 
   /** Every record rebuilds the form, unchanged again: typing not yet saved is discarded. */
@@ -527,25 +525,10 @@ export class ProfileEditPage extends BrinvalePage implements OnInit, OnDestroy {
     }
   }
 
-  private logOptions(what: string, operation: string): LogOptions {
-    return { toCrash: false, toLogError: true, message: `${what} - ${UNIT} - ${operation}` };
-  }
-
   private async toast(message: string): Promise<void> {
     const toast = await this.toasts.create(
       this.presentation.getToastOptions(undefined, message, undefined, undefined, TOAST_MS),
     );
     await toast.present();
-  }
-
-  private async showLoading(message: string): Promise<HTMLIonLoadingElement | null> {
-    try {
-      const loading = await this.loadings.create(this.presentation.getLoadingOptions(message));
-      await loading.present();
-      return loading;
-    } catch (error) {
-      this.crashlytics.handleError(error);
-      return null;
-    }
   }
 }

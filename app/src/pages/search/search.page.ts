@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -8,7 +7,6 @@ import {
   OnDestroy,
   OnInit,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,14 +19,15 @@ import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronForward, close, cloudOfflineOutline, star } from 'ionicons/icons';
+import { FocusOnOpenDirective, searchToolbarStyles } from '../../components/search-toolbar';
 import { EmptyContentComponent } from '../../components/empty-content.component';
 import { BrinvalePage } from '../../core/brinvale-page';
+import { logged } from '../../core/crashlytics.service';
 import { SessionService } from '../../core/session.service';
 import { SearchHit } from '../../platform/search';
 import { SearchService } from './search.service';
 
-/** How long after the view is built the search field takes the focus. */
-export const FOCUS_DELAY_MS = 200;
+export { FOCUS_DELAY_MS } from '../../components/search-toolbar';
 /** The pause after the last keystroke before the field reports a change. */
 export const TYPING_PAUSE_MS = 60;
 
@@ -40,6 +39,7 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
   selector: 'brinvale-search-page',
   imports: [
     EmptyContentComponent,
+    FocusOnOpenDirective,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -56,6 +56,7 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
       <ion-toolbar color="primary">
         <ion-searchbar
           class="search-field"
+          brinvaleFocusOnOpen
           placeholder="Search..."
           [value]="query()"
           [debounce]="typingPause"
@@ -127,18 +128,7 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
     </ion-content>
   `,
   styles: `
-    ion-toolbar {
-      --padding-start: 4px;
-      --padding-end: 4px;
-    }
-    .search-field {
-      --border-radius: 6px;
-      --box-shadow: none;
-      padding-inline: 4px 0;
-    }
-    .search-close {
-      --color: var(--ion-color-primary-contrast);
-    }
+    ${searchToolbarStyles('.search-field', '.search-close')}
     ion-progress-bar {
       position: absolute;
       left: 0;
@@ -214,15 +204,13 @@ export const OFFLINE_NOTE = 'You are offline: searching the downloaded courses o
     }
   `,
 })
-export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, OnDestroy {
+export class SearchPage extends BrinvalePage implements OnInit, OnDestroy {
   protected readonly unitName = 'search.page';
   protected readonly screenName = 'search';
 
   private readonly searchService = inject(SearchService);
   private readonly session = inject(SessionService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly searchbar = viewChild.required(IonSearchbar);
-  private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly icons = { close, forward: chevronForward, star, offline: cloudOfflineOutline };
   protected readonly typingPause = TYPING_PAUSE_MS;
@@ -254,17 +242,7 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
     void this.reportOpened();
   }
 
-  ngAfterViewInit(): void {
-    // Focusing opens the keyboard, so the reader can type at once.
-    this.focusTimer = setTimeout(() => {
-      this.searchbar()
-        .setFocus()
-        .catch((error: unknown) => this.crashlytics.handleError(error));
-    }, FOCUS_DELAY_MS);
-  }
-
   ngOnDestroy(): void {
-    clearTimeout(this.focusTimer);
     // The next visit starts with no hits.
     this.searchService.onHitsUpdated.next([]);
   }
@@ -275,11 +253,10 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
     try {
       await this.searchService.search(value, 'articles', this.online() ? 'service' : 'downloaded');
     } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        { toCrash: false, toLogError: true, message: 'Search fail - search.page - search()' },
-        { type: 'toast', message: 'Could not perform this query.' },
-      );
+      this.crashlytics.handleError(error, logged('Search fail - search.page - search()'), {
+        type: 'toast',
+        message: 'Could not perform this query.',
+      });
     } finally {
       if (counted) this.busy.update((n) => n - 1);
     }
@@ -296,11 +273,7 @@ export class SearchPage extends BrinvalePage implements OnInit, AfterViewInit, O
     try {
       await this.routing.navigate(`articles/${hit.id}`);
     } catch (error) {
-      this.crashlytics.handleError(error, {
-        toCrash: false,
-        toLogError: true,
-        message: 'Routing fail - search-item.component - navigate()',
-      });
+      this.crashlytics.handleError(error, logged('Routing fail - search-item.component - navigate()'));
     }
   }
 

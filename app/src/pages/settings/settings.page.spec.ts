@@ -12,12 +12,7 @@ import { NOTIFICATION_SETTINGS } from '../../platform/notification-settings';
 import { FakeNotificationSettings } from '../../platform/notification-settings/fake';
 import { PlatformError } from '../../platform/shared';
 import { PROMPT_RECORD_KEY, SettingsPage } from './settings.page';
-
-class FakeLoadings {
-  async create() {
-    return { present: async () => undefined, dismiss: async () => true };
-  }
-}
+import { FakeLoadingController } from '../../testing/fake-overlays';
 
 describe('SettingsPage', () => {
   let fakes: AccountsFakes;
@@ -45,7 +40,7 @@ describe('SettingsPage', () => {
         { provide: SessionService, useValue: { user$: users } },
         { provide: NOTIFICATION_SETTINGS, useValue: notifications },
         { provide: MESSAGING, useValue: messaging },
-        { provide: LoadingController, useValue: new FakeLoadings() },
+        { provide: LoadingController, useValue: new FakeLoadingController() },
         { provide: RoutingService, useValue: routing },
       ],
     });

@@ -12,7 +12,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertInput } from '@ionic/angular';
 import {
   colorPaletteOutline,
@@ -30,7 +29,7 @@ import { LoadingOverlayComponent } from '../../components/loading-overlay.compon
 import { settings } from '../../config/settings';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { SessionService } from '../../core/session.service';
-import { LogOptions } from '../../core/crashlytics.service';
+import { LoadingIndicator } from '../../core/loading-indicator.service';
 import { DialogButton, PresentationOptions } from '../../core/presentation-options';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value';
@@ -212,7 +211,7 @@ export class SettingsPage extends BrinvalePage implements OnInit {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly platform = inject(PLATFORM_IDENTITY).platform;
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingIndicator);
   private readonly presentation = inject(PresentationOptions);
 
   /** The page's copy of the record: a choice shows at once, before the database has it. */
@@ -377,17 +376,17 @@ export class SettingsPage extends BrinvalePage implements OnInit {
   }
 
   async signOut(): Promise<void> {
-    const loading = await this.showLoading('Signing out...');
-    try {
-      await this.auth.signOut();
-      await this.goOnBoard();
-    } catch (error) {
-      this.crashlytics.handleError(error, this.logOptions('Sign out fail', 'signOut()'), {
-        type: 'toast',
-        message: 'Failed to sign out, please try again.',
-      });
-    }
-    await loading?.dismiss().catch(() => undefined);
+    await this.loading.during('Signing out...', async () => {
+      try {
+        await this.auth.signOut();
+        await this.goOnBoard();
+      } catch (error) {
+        this.crashlytics.handleError(error, this.logOptions('Sign out fail', 'signOut()'), {
+          type: 'toast',
+          message: 'Failed to sign out, please try again.',
+        });
+      }
+    });
   }
 
   async presentAlertDeleteUser(): Promise<void> {
@@ -427,33 +426,33 @@ export class SettingsPage extends BrinvalePage implements OnInit {
       );
       return;
     }
-    const loading = await this.showLoading('Deleting profile...');
-    void this.dispatchAnalyticsEvent('profile_deletion');
-    void this.dispatchAnalyticsEvent('profile', { type: 'deletion' });
-    const contact = `please try again or contact us at ${settings.supportEmail}.`;
-    try {
-      // The backend deletes the account, its learner records and pictures with the record.
-      await this.users.deleteUser(user.id);
+    await this.loading.during('Deleting profile...', async () => {
+      void this.dispatchAnalyticsEvent('profile_deletion');
+      void this.dispatchAnalyticsEvent('profile', { type: 'deletion' });
+      const contact = `please try again or contact us at ${settings.supportEmail}.`;
       try {
-        await this.auth.signOut();
+        // The backend deletes the account, its learner records and pictures with the record.
+        await this.users.deleteUser(user.id);
+        try {
+          await this.auth.signOut();
+        } catch (error) {
+          this.crashlytics.handleError(error, this.logOptions('Sign out fail', 'presentAlertDeleteUser()'), {
+            type: 'toast',
+            message: `Failed to sign out, ${contact}`,
+          });
+        }
+        await this.goOnBoard();
       } catch (error) {
-        this.crashlytics.handleError(error, this.logOptions('Sign out fail', 'presentAlertDeleteUser()'), {
-          type: 'toast',
-          message: `Failed to sign out, ${contact}`,
-        });
+        this.crashlytics.handleError(
+          error,
+          this.logOptions('Profile deletion fail', 'presentAlertDeleteUser()'),
+          {
+            type: 'alert',
+            message: `Failed to delete profile, ${contact}`,
+          },
+        );
       }
-      await this.goOnBoard();
-    } catch (error) {
-      this.crashlytics.handleError(
-        error,
-        this.logOptions('Profile deletion fail', 'presentAlertDeleteUser()'),
-        {
-          type: 'alert',
-          message: `Failed to delete profile, ${contact}`,
-        },
-      );
-    }
-    await loading?.dismiss().catch(() => undefined);
+    });
   }
 
   private async openPhoneSettingsIos(): Promise<void> {
@@ -542,21 +541,6 @@ export class SettingsPage extends BrinvalePage implements OnInit {
       await alert.present();
     } catch (error) {
       this.crashlytics.handleError(error);
-    }
-  }
-
-  private logOptions(what: string, operation: string): LogOptions {
-    return { toCrash: false, toLogError: true, message: `${what} - ${UNIT} - ${operation}` };
-  }
-
-  private async showLoading(message: string): Promise<HTMLIonLoadingElement | null> {
-    try {
-      const loading = await this.loadings.create(this.presentation.getLoadingOptions(message));
-      await loading.present();
-      return loading;
-    } catch (error) {
-      this.crashlytics.handleError(error);
-      return null;
     }
   }
 }
