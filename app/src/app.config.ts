@@ -9,7 +9,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from './config/environment';
 import { CategoriesService } from './content/categories.service';
 import { CoursesService } from './content/courses.service';
@@ -20,13 +19,14 @@ import { RateAppService } from './engagement/rate-app.service';
 import { providePlatform } from './providers';
 import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.service';
 import { FirstPagePreloading } from './core/first-page-preloading';
+import { provideIonic } from './core/provide-ionic';
 import { routes } from './routes';
 import { STARTUP_SERVICES } from './core/startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     // Material Design on every platform, and the crescent as the busy indicator.
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       spinner: 'crescent',
       loadingSpinner: 'crescent',
