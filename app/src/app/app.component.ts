@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -10,6 +10,7 @@ import { settings } from '../config/settings';
 import { AnalyticsService } from '../core/analytics.service';
 import { CrashlyticsService } from '../core/crashlytics.service';
 import { FirstPagePreloading } from '../core/first-page-preloading';
+import { Overlays } from '../core/overlays';
 import { RoutingService } from '../core/routing.service';
 import { SessionService } from '../core/session.service';
 import { FEEDBACK_SUBJECT, RateAppService } from '../engagement/rate-app.service';
@@ -112,6 +113,10 @@ export class AppComponent {
 
   constructor() {
     this.wiring.start();
+    const overlays = inject(Overlays);
+    inject(FirstPagePreloading)
+      .firstPageReady.pipe(takeUntilDestroyed())
+      .subscribe(() => void overlays.preload());
   }
 
   /** A navigating entry; "My Profile" without a user does nothing. */

@@ -10,11 +10,11 @@ interface Controller {
   dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
 }
 
+/** A controller's `create` and `dismiss`, and `preload` to fetch its code ahead of the first use. */
+export type Lazy<C extends Controller> = Pick<C, 'create' | 'dismiss'> & { preload(): Promise<void> };
+
 /** A controller whose code, its overlay component's with it, loads with the first call. */
-function onFirstUse<C extends Controller>(
-  injector: Injector,
-  load: () => Promise<Type<C>>,
-): Pick<C, 'create' | 'dismiss'> {
+function onFirstUse<C extends Controller>(injector: Injector, load: () => Promise<Type<C>>): Lazy<C> {
   let controller: Promise<C> | null = null;
   const loaded = () =>
     // A failed load (no connection) is tried again on the next call.
@@ -28,9 +28,14 @@ function onFirstUse<C extends Controller>(
         throw error;
       }));
   return {
+    preload: () =>
+      loaded().then(
+        () => undefined,
+        () => undefined,
+      ),
     create: async (options: Parameters<C['create']>[0]) => (await loaded()).create(options as never),
     dismiss: async (data?: unknown, role?: string, id?: string) => (await loaded()).dismiss(data, role, id),
-  } as Pick<C, 'create' | 'dismiss'>;
+  } as Lazy<C>;
 }
 
 /**
@@ -58,4 +63,14 @@ export class Overlays {
   readonly popovers = onFirstUse<PopoverController>(this.injector, () =>
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
+
+  /**
+   * Fetches every overlay's code ahead of its first use, once the first page is on screen:
+   * an overlay that must show without a connection (an error, a lost connection) can then.
+   */
+  async preload(): Promise<void> {
+    await Promise.all(
+      [this.toasts, this.alerts, this.loadings, this.modals, this.popovers].map((o) => o.preload()),
+    );
+  }
 }

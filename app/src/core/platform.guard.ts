@@ -110,6 +110,8 @@ export class PlatformGuard {
 
   /** Lasts for the rest of the run; a reconnection does not cancel a pending toast. */
   private watchConnectionLoss(): void {
+    // Its toast shows without a connection, so its code is fetched now, while there is one.
+    void this.toasts.preload();
     this.session.connectionChanges
       .pipe(
         filter((status) => !status.connected),
