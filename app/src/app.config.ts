@@ -21,7 +21,11 @@ import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.ser
 import { FirstPagePreloading } from './core/first-page-preloading';
 import { provideIonic } from './core/provide-ionic';
 import { routes } from './routes';
+import { merge, take, timer } from 'rxjs';
 import { STARTUP_SERVICES } from './core/startup';
+
+/** The service worker registers by then even if the first page never came. */
+const SERVICE_WORKER_LATEST_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -53,9 +57,12 @@ export const appConfig: ApplicationConfig = {
     },
     // In a browser the app shell and the downloaded pictures are served by the service worker,
     // so the app opens without a connection; the native shells carry their files themselves.
+    // It registers once the first page is up: installing, it fetches every file of the app,
+    // and the first page's own requests would queue behind those.
     provideServiceWorker('brinvale-sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerImmediately',
+      registrationStrategy: () =>
+        merge(inject(FirstPagePreloading).firstPageReady, timer(SERVICE_WORKER_LATEST_MS)).pipe(take(1)),
     }),
   ],
 };
