@@ -14,7 +14,7 @@ interface Controller {
 export type Lazy<C extends Controller> = Pick<C, 'create' | 'dismiss'> & { preload(): Promise<void> };
 
 /** A controller whose code, its overlay component's with it, loads with the first call. */
-function onFirstUse<C extends Controller>(injector: Injector, load: () => Promise<Type<C>>): Lazy<C> {
+export function onFirstUse<C extends Controller>(injector: Injector, load: () => Promise<Type<C>>): Lazy<C> {
   let controller: Promise<C> | null = null;
   const loaded = () =>
     // A failed load (no connection) is tried again on the next call.
