@@ -272,6 +272,10 @@ try {
 
   if (ONLY !== 'probe') {
     console.log('\nLighthouse (mobile: simulated slow 4G, 4x CPU):');
+    // Lighthouse's mobile preset simulates 1638.4 kbit/s.
+    const storeWait =
+      `the offline store's ${kb(offlineBytes)} alone take ` +
+      `${sec((offlineBytes * 8) / 1638.4)} at the simulated 1.6 Mbit/s`;
     const lhFailing = new Map<string, Set<string>>();
     for (const target of TARGETS) {
       const runs: LhRun[] = [];
@@ -296,14 +300,14 @@ try {
         m('performance') >= GOAL.performance,
         int(m('performance')),
         `LCP ${sec(m('lcp'))}, TBT ${int(tbt)} ms: ` +
-          (tbt > 200 ? 'the script run before the first page blocks the main thread at 4x CPU; ' : '') +
-          'the first page shows only once start-up (the offline store included) has finished',
+          (tbt > 200 ? 'the start-up script blocks the main thread at 4x CPU; ' : '') +
+          `the largest paint is the first page's, which waits for start-up: ${storeWait}`,
       );
       verdict(
         `${target.name}: LCP < 2.5 s`,
         m('lcp') < GOAL.lcp,
         sec(m('lcp')),
-        'the largest paint belongs to the first page, which waits for start-up',
+        `the largest paint is the first page's, which waits for start-up: ${storeWait}`,
       );
       verdict(`${target.name}: CLS < ${GOAL.cls}`, m('cls') < GOAL.cls, cls(m('cls')));
       verdict(

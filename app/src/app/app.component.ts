@@ -80,9 +80,7 @@ export class AppComponent {
   readonly menuAsked = signal(false);
   private readonly firstPageReady = toSignal(
     inject(FirstPagePreloading).firstPageReady.pipe(map(() => true)),
-    {
-      initialValue: false,
-    },
+    { initialValue: false },
   );
   /** The menu's content is loaded once the first page is on screen, or earlier when asked for. */
   protected readonly menuWanted = computed(() => this.menuAsked() || this.firstPageReady());
@@ -183,8 +181,18 @@ export class AppComponent {
   /** "Download all courses": every course of the menu's list not downloaded yet, one after the other. */
   async downloadAllCourses(): Promise<void> {
     // The download's code (its progress modal and toasts) loads with the first use.
-    const { CourseDownloadService } = await import('../content/course-download.service');
-    const courseDownload = this.injector.get(CourseDownloadService);
+    let courseDownload;
+    try {
+      const { CourseDownloadService } = await import('../content/course-download.service');
+      courseDownload = this.injector.get(CourseDownloadService);
+    } catch (error) {
+      this.crashlytics.handleError(
+        error,
+        { toCrash: false, toLogError: true, message: `Download fail - ${UNIT} - downloadAllCourses()` },
+        { type: 'toast', message: 'Something went wrong!' },
+      );
+      return;
+    }
     this.downloadedCourses.set(await courseDownload.downloadAllCourses(this.session.menuCourses()));
   }
 
