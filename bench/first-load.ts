@@ -72,6 +72,12 @@ const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const int = (n: number) => String(Math.round(n));
 const cls = (n: number) => n.toFixed(3);
 
+/** Each goal figure with "met" or "not met" and why, printed together at the end. */
+const verdicts: string[] = [];
+function verdict(goal: string, met: boolean, measured: string, why = ''): void {
+  verdicts.push(`  ${goal}: ${met ? 'met' : 'not met'} (${measured})${!met && why ? `: ${why}` : ''}`);
+}
+
 async function session(base: string): Promise<string> {
   const res = await fetch(`${base}/api/auth/anonymous`, { method: 'POST' });
   const s = (await res.json()) as {
@@ -243,14 +249,33 @@ try {
       `  ${name.padEnd(14)} ${String(list.length).padStart(3)} files  ${kb(sum).padStart(9)}  (${encodings})`,
     );
   }
+  const offlineRows = await servedBytes(base, files.offline);
+  const offlineBytes = offlineRows.reduce((s, r) => s + r.total, 0);
   const js = initialJsGzip(dist);
   console.log(`  on-board first launch total: ${kb(onBoardBytes)}  [goal <= ${kb(GOAL.bytes)}]`);
   console.log(
     `  initial JS, gzip: ${(js / 1024).toFixed(1)} KiB  [goal <= ${GOAL.initialJsGzip / 1024} KiB]`,
   );
+  verdict(
+    `on-board first-launch bytes <= ${kb(GOAL.bytes)}`,
+    onBoardBytes <= GOAL.bytes,
+    kb(onBoardBytes),
+    `the offline store alone (its worker and the SQLite WASM, compressed) is ${kb(offlineBytes)}, ` +
+      'and the first page waits for the offline store at start-up; the SQL engine stays, and so does the wait',
+  );
+  verdict(
+    `initial JS <= ${GOAL.initialJsGzip / 1024} KiB gzip`,
+    js <= GOAL.initialJsGzip,
+    `${(js / 1024).toFixed(1)} KiB`,
+    'the framework, router, screen-layer runtime and start-up services the first page waits for',
+  );
 
   if (ONLY !== 'probe') {
     console.log('\nLighthouse (mobile: simulated slow 4G, 4x CPU):');
+    // Lighthouse's mobile preset simulates 1638.4 kbit/s.
+    const storeWait =
+      `the offline store's ${kb(offlineBytes)} alone take ` +
+      `${sec((offlineBytes * 8) / 1638.4)} at the simulated 1.6 Mbit/s`;
     const lhFailing = new Map<string, Set<string>>();
     for (const target of TARGETS) {
       const runs: LhRun[] = [];
@@ -268,6 +293,35 @@ try {
         `    bytes ${spread(col('bytes'), kb)} [goal <= ${kb(GOAL.bytes)}], requests ${spread(col('requests'), int)}`,
       );
       lhFailing.set(target.name, new Set(runs.flatMap((r) => r.failing)));
+      const m = (k: keyof LhRun) => median(col(k));
+      const tbt = m('tbt');
+      verdict(
+        `${target.name}: Lighthouse performance >= ${GOAL.performance}`,
+        m('performance') >= GOAL.performance,
+        int(m('performance')),
+        `LCP ${sec(m('lcp'))}, TBT ${int(tbt)} ms: ` +
+          (tbt > 200 ? 'the start-up script blocks the main thread at 4x CPU; ' : '') +
+          `the largest paint is the first page's, which waits for start-up: ${storeWait}`,
+      );
+      verdict(
+        `${target.name}: LCP < 2.5 s`,
+        m('lcp') < GOAL.lcp,
+        sec(m('lcp')),
+        `the largest paint is the first page's, which waits for start-up: ${storeWait}`,
+      );
+      verdict(`${target.name}: CLS < ${GOAL.cls}`, m('cls') < GOAL.cls, cls(m('cls')));
+      verdict(
+        `${target.name}: accessibility >= ${GOAL.accessibility}`,
+        m('accessibility') >= GOAL.accessibility,
+        int(m('accessibility')),
+        'see the failing audits above',
+      );
+      verdict(
+        `${target.name}: best practices ${GOAL.bestPractices}`,
+        m('bestPractices') >= GOAL.bestPractices,
+        int(m('bestPractices')),
+        'see the failing audits above',
+      );
     }
     for (const [name, failing] of lhFailing)
       if (failing.size) console.log(`  failing audits on ${name}: ${[...failing].join(', ')}`);
@@ -287,7 +341,15 @@ try {
     } finally {
       await browser.close();
     }
+    verdict(
+      'first content at most 0.6x the reference app (Pixel 7, 4x CPU)',
+      false,
+      'our figures above',
+      'not measured here: the reference app is not built on this machine, so there is no ratio',
+    );
   }
+  console.log('\nGoals:');
+  for (const line of verdicts) console.log(line);
 } finally {
   child.kill();
   rmSync(data, { recursive: true, force: true });

@@ -11,10 +11,10 @@ import { freePort, root } from './lib.mjs';
 
 /** Raise these only with a reason: every kilobyte here is waited for on a slow connection at sea. */
 export const BUDGET = {
-  // The side menu, the rate-app and push services and the pages' shared dialogs joined the first
-  // launch when the remaining pages landed: the budget holds the size they reached.
-  initialJsGzip: 265 * 1024,
-  onBoardFirstLaunch: 880_000,
+  // Reached with the side menu's content, the overlays and the download command loaded on use
+  // (178.7 KiB and 810.7 kB), a few percent above.
+  initialJsGzip: 185 * 1024,
+  onBoardFirstLaunch: 840_000,
 };
 
 const dist = join(root, 'app/dist/browser');

@@ -9,7 +9,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from './config/environment';
 import { CategoriesService } from './content/categories.service';
 import { CoursesService } from './content/courses.service';
@@ -20,13 +19,18 @@ import { RateAppService } from './engagement/rate-app.service';
 import { providePlatform } from './providers';
 import { CrashlyticsService, UncaughtErrorHandler } from './core/crashlytics.service';
 import { FirstPagePreloading } from './core/first-page-preloading';
+import { provideIonic } from './core/provide-ionic';
 import { routes } from './routes';
+import { merge, take, timer } from 'rxjs';
 import { STARTUP_SERVICES } from './core/startup';
+
+/** The service worker registers by then even if the first page never came. */
+const SERVICE_WORKER_LATEST_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
     // Material Design on every platform, and the crescent as the busy indicator.
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       spinner: 'crescent',
       loadingSpinner: 'crescent',
@@ -53,9 +57,12 @@ export const appConfig: ApplicationConfig = {
     },
     // In a browser the app shell and the downloaded pictures are served by the service worker,
     // so the app opens without a connection; the native shells carry their files themselves.
+    // It registers once the first page is up: installing, it fetches every file of the app,
+    // and the first page's own requests would queue behind those.
     provideServiceWorker('brinvale-sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerImmediately',
+      registrationStrategy: () =>
+        merge(inject(FirstPagePreloading).firstPageReady, timer(SERVICE_WORKER_LATEST_MS)).pipe(take(1)),
     }),
   ],
 };

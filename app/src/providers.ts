@@ -6,7 +6,6 @@ import {
   Provider,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Environment } from './config/environment.model';
 import { firebaseProviders } from './firebase-providers';
@@ -81,6 +80,7 @@ import { LocalFunctions } from './platform/functions/local';
 import { nativeSession } from './platform/media/capacitor';
 import { MEDIA_NOTIFICATION, MEDIA_PLAYERS } from './platform/media';
 import { AudioElementPlayers, browserSession, SessionMediaNotification } from './platform/media/web';
+import { Overlays } from './core/overlays';
 
 /** Device adapters: the plugins inside the native shell, their web paths in a browser. */
 function deviceProviders(native: boolean): Provider[] {
@@ -133,7 +133,7 @@ function deviceProviders(native: boolean): Provider[] {
     {
       provide: RATING_PROMPT,
       useFactory: () => {
-        const alerts = inject(AlertController);
+        const alerts = inject(Overlays).alerts;
         return native ? new CapacitorRatingPrompt(alerts) : new WebRatingPrompt(alerts);
       },
     },

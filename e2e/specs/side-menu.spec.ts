@@ -226,3 +226,26 @@ test('"Download all courses" appears once the course list is taken, downloads ev
   expect([...stored].sort()).toEqual([...courseIds].sort());
   await expectEventsSent(request, ['menu_download_clicked']);
 });
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the menu shows beside the pages from the first page on, and its entries work', async ({
+    page,
+    context,
+    request,
+  }, info) => {
+    await prepare(context, await createAccount(request, 'email'));
+    await home(page);
+    // Not opened: the split layout shows it, with its content, beside the page.
+    await expect(item(page, 'news')).toBeVisible();
+    await expect(menu(page).locator('img.menu-picture')).toBeVisible();
+    const box = await menu(page).boundingBox();
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0))).toBe(1280);
+    await screenshot(page, 'side-menu-wide', info.project.name);
+
+    await item(page, 'news').click();
+    await expect(page).toHaveURL(/\/news$/);
+    await expect(item(page, 'dictionary')).toBeVisible();
+  });
+});

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { CrashlyticsService, logged } from '../core/crashlytics.service';
 import { PresentationOptions } from '../core/presentation-options';
 import { RoutingService } from '../core/routing.service';
 import { errorMessage, SOMETHING_WENT_WRONG } from './error-message';
+import { Overlays } from '../core/overlays';
 
 /** What the screens that sign people in tell them: failures, the busy indicator, outside pages. */
 @Injectable({ providedIn: 'root' })
@@ -11,7 +11,7 @@ export class SignInFeedback {
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly presentation = inject(PresentationOptions);
   private readonly routing = inject(RoutingService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(Overlays).loadings;
 
   /** The service's own message in an alert, or "Something went wrong!" with the log line. */
   reportFailure(error: unknown, logMessage?: string): void {

@@ -1,49 +1,28 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
-import {
-  bookmarksOutline,
-  cloudDownloadOutline,
-  fileTrayFullOutline,
-  globeOutline,
-  happyOutline,
-  personOutline,
-  settingsOutline,
-  starOutline,
-} from 'ionicons/icons';
+import { map } from 'rxjs';
 import { settings } from '../config/settings';
-import { CourseDownloadService } from '../content/course-download.service';
 import { AnalyticsService } from '../core/analytics.service';
 import { CrashlyticsService } from '../core/crashlytics.service';
+import { FirstPagePreloading } from '../core/first-page-preloading';
+import { Overlays } from '../core/overlays';
 import { RoutingService } from '../core/routing.service';
 import { SessionService } from '../core/session.service';
 import { FEEDBACK_SUBJECT, RateAppService } from '../engagement/rate-app.service';
 import { EventParams } from '../platform/analytics';
 import { MAIL_COMPOSER } from '../platform/mail-composer';
 import { PLATFORM_IDENTITY } from '../platform/platform-identity';
+import { MenuContentComponent } from './menu-content.component';
+import { MenuEntry } from './menu-entry';
 import { SignedInUserWiring } from './signed-in-user';
 
 export const MENU_ID = 'main-menu';
 const UNIT = 'app.component';
-
-/** A navigating entry of the side menu. */
-interface MenuEntry {
-  readonly label: string;
-  readonly icon: string;
-  /** The analytics item name. */
-  readonly item: string;
-  readonly address: () => string | null;
-}
 
 /**
  * The root screen: the page outlet, the signed-in user's wiring, and the side menu, which
@@ -51,105 +30,43 @@ interface MenuEntry {
  */
 @Component({
   selector: 'brinvale-root',
-  imports: [
-    IonApp,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenu,
-    IonRouterOutlet,
-    IonSplitPane,
-  ],
+  imports: [IonApp, IonMenu, IonRouterOutlet, IonSplitPane, MenuContentComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      <ion-split-pane contentId="main-content">
+      <ion-split-pane contentId="main-content" (ionSplitPaneVisible)="onSplitPane($event)">
         <ion-menu
           [menuId]="menuId"
           side="end"
           type="overlay"
           contentId="main-content"
           [swipeGesture]="false"
+          (ionWillOpen)="menuAsked.set(true)"
           (ionDidOpen)="onMenuOpened()"
         >
-          <ion-content class="brinvale-menu">
-            <img class="menu-picture" src="assets/sprites/menu.png" alt="" />
-            <ion-list lines="none">
-              @for (entry of upperEntries; track entry.item) {
-                <ion-item button [detail]="false" [attr.data-item]="entry.item" (click)="choose(entry)">
-                  <ion-icon slot="start" [icon]="entry.icon" aria-hidden="true" />
-                  <ion-label>{{ entry.label }}</ion-label>
-                </ion-item>
-              }
-              <div class="separator" role="separator"></div>
-              <ion-item button [detail]="false" data-item="settings" (click)="choose(settingsEntry)">
-                <ion-icon slot="start" [icon]="icons.settings" aria-hidden="true" />
-                <ion-label>Settings</ion-label>
-              </ion-item>
-              <ion-item button [detail]="false" data-item="rate_app" (click)="onRateAppClicked()">
-                <ion-icon slot="start" [icon]="icons.star" aria-hidden="true" />
-                <ion-label>Rate App</ion-label>
-              </ion-item>
-              <ion-item button [detail]="false" data-item="send_feedback" (click)="onSendFeedbackClicked()">
-                <ion-icon slot="start" [icon]="icons.happy" aria-hidden="true" />
-                <ion-label>Send Feedback</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-content>
-          @if (showDownload()) {
-            <ion-footer class="brinvale-menu-footer">
-              <ion-button expand="block" class="download-all" (click)="onDownloadClicked()">
-                <ion-icon slot="start" [icon]="icons.download" aria-hidden="true" />
-                Download all courses
-              </ion-button>
-            </ion-footer>
+          <!-- Loaded after the first page, or at once when the menu is opened or shown beside the pages. -->
+          @defer (when menuWanted()) {
+            <brinvale-menu-content
+              [upperEntries]="upperEntries"
+              [settingsEntry]="settingsEntry"
+              [showDownload]="showDownload()"
+              (chosen)="choose($event)"
+              (rateApp)="onRateAppClicked()"
+              (sendFeedback)="onSendFeedbackClicked()"
+              (download)="onDownloadClicked()"
+            />
           }
         </ion-menu>
         <ion-router-outlet id="main-content" />
       </ion-split-pane>
     </ion-app>
   `,
-  styles: `
-    .brinvale-menu {
-      --background: var(--ion-background-color, #fff);
-    }
-    .menu-picture {
-      display: block;
-      width: 100%;
-      height: auto;
-    }
-    ion-list {
-      padding-top: 8px;
-    }
-    ion-item {
-      --min-height: 52px;
-      font-size: 16px;
-    }
-    ion-item ion-icon {
-      color: var(--ion-color-primary);
-      margin-inline-end: 24px;
-    }
-    .brinvale-menu-footer {
-      padding: 12px 16px calc(12px + var(--ion-safe-area-bottom, 0px));
-      background: var(--ion-background-color, #fff);
-      box-shadow: none;
-    }
-    .separator {
-      height: 1px;
-      margin: 8px 16px;
-      background: var(--ion-color-step-150, #d7d8da);
-    }
-  `,
 })
 export class AppComponent {
   /** The user, the online flag and the menu's course list, for the whole run. */
   readonly wiring = inject(SignedInUserWiring);
   private readonly session = inject(SessionService);
-  private readonly courseDownload = inject(CourseDownloadService);
+  private readonly injector = inject(Injector);
   private readonly routing = inject(RoutingService);
   private readonly menus = inject(MenuController);
   private readonly analytics = inject(AnalyticsService);
@@ -159,12 +76,14 @@ export class AppComponent {
   private readonly identity = inject(PLATFORM_IDENTITY);
 
   protected readonly menuId = MENU_ID;
-  protected readonly icons = {
-    settings: settingsOutline,
-    star: starOutline,
-    happy: happyOutline,
-    download: cloudDownloadOutline,
-  };
+  /** Set once the menu is about to open or is shown beside the pages on a wide screen. */
+  readonly menuAsked = signal(false);
+  private readonly firstPageReady = toSignal(
+    inject(FirstPagePreloading).firstPageReady.pipe(map(() => true)),
+    { initialValue: false },
+  );
+  /** The menu's content is loaded once the first page is on screen, or earlier when asked for. */
+  protected readonly menuWanted = computed(() => this.menuAsked() || this.firstPageReady());
   /** The menu's downloaded list: empty at launch, the stored list after each run of the command. */
   readonly downloadedCourses = signal<string[]>([]);
   /** Shown while the two lists differ in length (so hidden before the course list is taken). */
@@ -174,26 +93,28 @@ export class AppComponent {
   protected readonly upperEntries: readonly MenuEntry[] = [
     {
       label: 'My Profile',
-      icon: personOutline,
       item: 'my_profile',
       address: () => {
         const user = this.session.user();
         return user ? `profile/${encodeURIComponent(user.id)}` : null;
       },
     },
-    { label: 'Bookmarks', icon: bookmarksOutline, item: 'bookmarks', address: () => 'bookmarks' },
-    { label: 'News', icon: globeOutline, item: 'news', address: () => 'news' },
-    { label: 'Dictionary', icon: fileTrayFullOutline, item: 'dictionary', address: () => 'dictionary' },
+    { label: 'Bookmarks', item: 'bookmarks', address: () => 'bookmarks' },
+    { label: 'News', item: 'news', address: () => 'news' },
+    { label: 'Dictionary', item: 'dictionary', address: () => 'dictionary' },
   ];
   protected readonly settingsEntry: MenuEntry = {
     label: 'Settings',
-    icon: settingsOutline,
     item: 'settings',
     address: () => 'settings',
   };
 
   constructor() {
     this.wiring.start();
+    const overlays = inject(Overlays);
+    inject(FirstPagePreloading)
+      .firstPageReady.pipe(takeUntilDestroyed())
+      .subscribe(() => void overlays.preload());
   }
 
   /** A navigating entry; "My Profile" without a user does nothing. */
@@ -259,7 +180,24 @@ export class AppComponent {
 
   /** "Download all courses": every course of the menu's list not downloaded yet, one after the other. */
   async downloadAllCourses(): Promise<void> {
-    this.downloadedCourses.set(await this.courseDownload.downloadAllCourses(this.session.menuCourses()));
+    // The download's code (its progress modal and toasts) loads with the first use.
+    let courseDownload;
+    try {
+      const { CourseDownloadService } = await import('../content/course-download.service');
+      courseDownload = this.injector.get(CourseDownloadService);
+    } catch (error) {
+      this.crashlytics.handleError(
+        error,
+        { toCrash: false, toLogError: true, message: `Download fail - ${UNIT} - downloadAllCourses()` },
+        { type: 'toast', message: 'Something went wrong!' },
+      );
+      return;
+    }
+    this.downloadedCourses.set(await courseDownload.downloadAllCourses(this.session.menuCourses()));
+  }
+
+  protected onSplitPane(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail?.visible) this.menuAsked.set(true);
   }
 
   protected onMenuOpened(): void {

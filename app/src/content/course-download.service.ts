@@ -1,6 +1,4 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DownloadProgressComponent } from './download-progress.component';
 import { AnalyticsService } from '../core/analytics.service';
 import { CrashlyticsService } from '../core/crashlytics.service';
@@ -21,6 +19,7 @@ import {
 } from './course-records';
 import { LecturesService } from './lectures.service';
 import { OfflineService } from './offline.service';
+import { Overlays } from '../core/overlays';
 
 export const DOWNLOADING_MESSAGE = 'Downloading...';
 export const DOWNLOAD_SUCCESS_MESSAGE = 'Course has been successfully downloaded!';
@@ -87,8 +86,8 @@ export class CourseDownloadService {
   private readonly files = inject(FILES);
   private readonly analytics = inject(AnalyticsService);
   private readonly crashlytics = inject(CrashlyticsService);
-  private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(Overlays).modals;
+  private readonly toasts = inject(Overlays).toasts;
   private readonly presentation = inject(PresentationOptions);
 
   /** The course being downloaded and its pictures fetched so far; null when idle. */

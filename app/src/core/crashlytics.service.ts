@@ -1,9 +1,8 @@
 import { ErrorHandler, inject, Injectable, OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { CRASH_REPORTING } from '../platform/crash-reporting';
 import { DeviceLog } from './device-log.service';
 import { PresentationOptions } from './presentation-options';
+import { Overlays } from './overlays';
 
 /** What `handleError` sends to crash reporting. */
 export interface LogOptions {
@@ -34,8 +33,8 @@ export class CrashlyticsService implements OnDestroy {
   private readonly log = inject(DeviceLog);
   private readonly crash = inject(CRASH_REPORTING);
   private readonly presentation = inject(PresentationOptions);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(Overlays).alerts;
+  private readonly toasts = inject(Overlays).toasts;
   private readonly removeListeners: () => void;
 
   constructor() {

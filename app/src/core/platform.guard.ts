@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { debounceTime, filter } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { DEEP_LINKS, DeepLinkEvent } from '../platform/deep-links';
@@ -20,6 +19,7 @@ import {
   REMOTE_CONFIG_CACHE_SECONDS,
   STARTUP_SERVICES,
 } from './startup';
+import { Overlays } from './overlays';
 
 const UNIT = 'platform.guard - canLoad()';
 
@@ -37,7 +37,7 @@ export class PlatformGuard {
   private readonly routing = inject(RoutingService);
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly presentation = inject(PresentationOptions);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Overlays).toasts;
   private readonly log = inject(DeviceLog);
 
   /** Set when the sequence has ended, whatever its outcome; from then on the guard allows at once. */
@@ -110,6 +110,8 @@ export class PlatformGuard {
 
   /** Lasts for the rest of the run; a reconnection does not cancel a pending toast. */
   private watchConnectionLoss(): void {
+    // Its toast shows without a connection, so its code is fetched now, while there is one.
+    void this.toasts.preload();
     this.session.connectionChanges
       .pipe(
         filter((status) => !status.connected),

@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { filter, Subscription } from 'rxjs';
 import type { UserRecord } from '../models/user-record';
 import { CrashlyticsService } from '../core/crashlytics.service';
@@ -10,6 +9,7 @@ import { PLATFORM_IDENTITY } from '../platform/platform-identity';
 import { PlatformError } from '../platform/shared';
 import { PROMPT_RECORD_KEY, PromptRecord } from './push-notifications.service';
 import { RateAppService } from './rate-app.service';
+import { Overlays } from '../core/overlays';
 
 /**
  * What the prompt hands back once the system granted permission: the signed-in user wiring
@@ -50,7 +50,7 @@ export class NotificationPermissionPromptService {
   private readonly identity = inject(PLATFORM_IDENTITY);
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly presentation = inject(PresentationOptions);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Overlays).alerts;
   private watch: Subscription | null = null;
   /** One offer at a time: signals during its wait or its dialog are not queued. */
   private offering = false;

@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { settings } from '../config/settings';
 import { AnalyticsService } from '../core/analytics.service';
 import { CrashlyticsService, LogOptions } from '../core/crashlytics.service';
@@ -14,6 +13,7 @@ import { PLATFORM_IDENTITY } from '../platform/platform-identity';
 import { escapeHtml } from './html-text';
 import { PushMessage, PushMessageContext, PushTarget, readPushMessage, routeMatcher } from './push-message';
 import { RateAppService } from './rate-app.service';
+import { Overlays } from '../core/overlays';
 
 /** The notification permission prompt's record on the device (the settings page reads it too). */
 export const PROMPT_RECORD_KEY = 'iosPushNotifications2';
@@ -55,7 +55,7 @@ export class PushNotificationsService implements StartupService {
   private readonly analytics = inject(AnalyticsService);
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly presentation = inject(PresentationOptions);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Overlays).alerts;
   private readonly rateApp = inject(RateAppService);
   private context: PushMessageContext | null = null;
   private listening = false;

@@ -1,8 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
 import { BehaviorSubject } from 'rxjs';
 import { UsersService } from '../accounts/users.service';
 import { environment } from '../config/environment';
@@ -21,6 +17,7 @@ import { PlatformError } from '../platform/shared';
 import { RATING_PROMPT, RatingPromptSettings } from '../platform/rating-prompt';
 import { REMOTE_CONFIG } from '../platform/remote-config';
 import { escapeHtml } from './html-text';
+import { Overlays } from '../core/overlays';
 
 export const RATE_APP_KEY = 'newRateApp';
 export const RATE_APP_COUNTER_KEY = 'rate_app_counter';
@@ -32,8 +29,20 @@ export const NO_STARS_MESSAGE =
   'Please choose the appropriate number of stars or click on the ask later button.';
 export const STAR_CLASS = 'brinvale-rate-star';
 
-// The star row names its icons in markup, so they are registered by name.
-addIcons({ star, 'star-outline': starOutline });
+let starIcons: Promise<void> | null = null;
+
+/**
+ * The star row names its icons in markup, so they are registered by name, with the first
+ * prompt: the icon set is shared with the pages and stays out of the first download.
+ */
+function registerStarIcons(): Promise<void> {
+  starIcons ??= import('./star-icons').then(
+    ({ addStarIcons }) => addStarIcons(),
+    // Without them the prompt still works; the next prompt tries again.
+    () => void (starIcons = null),
+  );
+  return starIcons;
+}
 
 /** Who asked for the prompt. */
 export type RatePhase = 'counter' | 'menu' | 'push-notification';
@@ -97,8 +106,8 @@ export class RateAppService implements StartupService {
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly routing = inject(RoutingService);
   private readonly presentation = inject(PresentationOptions);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(Overlays).alerts;
+  private readonly toasts = inject(Overlays).toasts;
   private readonly mail = inject(MAIL_COMPOSER);
   private readonly ratingPrompt = inject(RATING_PROMPT);
 
@@ -175,6 +184,7 @@ export class RateAppService implements StartupService {
     if (this.isPresented) return;
     this.isPresented = true;
     try {
+      await registerStarIcons();
       const message =
         `<img class="brinvale-alert-picture" src="assets/sprites/rate.png" alt="">` +
         `<h2>Let us know how we're doing</h2>` +

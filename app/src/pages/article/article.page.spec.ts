@@ -268,7 +268,8 @@ describe('ArticlePage', () => {
       // Whichever write the toggle makes (the course's learner count may come first) fails.
       fakes.db.failNext('update').failNext('update').failNext('set');
       await page[toggle]();
-      expect(fakes.toasts.messages).toEqual([message]);
+      // The error toast's code loads with its first use.
+      await vi.waitFor(() => expect(fakes.toasts.messages).toEqual([message]));
     });
   });
 

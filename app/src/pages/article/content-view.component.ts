@@ -9,8 +9,6 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
@@ -20,6 +18,7 @@ import { GlossaryPopoverComponent } from './glossary-popover.component';
 import { loadGlossary } from './glossary-source';
 import { PictureViewerComponent } from './picture-viewer.component';
 import { sanitizeArticleHtml } from './sanitize';
+import { Overlays } from '../../core/overlays';
 
 export const TRANSLATING_MESSAGE = 'Translating...';
 export const TRANSLATE_FAILED_MESSAGE = 'Failed to translate.';
@@ -61,8 +60,8 @@ export class ContentViewComponent implements OnChanges, OnDestroy {
 
   private readonly functions = inject(FUNCTIONS);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(Overlays).modals;
+  private readonly popovers = inject(Overlays).popovers;
   private readonly presentation = inject(PresentationOptions);
   private readonly crashlytics = inject(CrashlyticsService);
   private readonly routing = inject(RoutingService);

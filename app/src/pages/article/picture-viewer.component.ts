@@ -13,8 +13,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { close } from 'ionicons/icons';
+import { Overlays } from '../../core/overlays';
 
 const MAX_SCALE = 6;
 
@@ -107,7 +107,7 @@ export class PictureViewerComponent {
   @Input() src = '';
   @Input() alt = '';
 
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
   protected readonly icons = { close };
   readonly view = signal<View>({ scale: 1, x: 0, y: 0 });

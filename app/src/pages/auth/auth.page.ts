@@ -14,7 +14,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { close } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 import { BrinvalePage } from '../../core/brinvale-page';
@@ -22,6 +21,7 @@ import { PresentationOptions } from '../../core/presentation-options';
 import { PanelName } from './auth-panel';
 import { ModalSignInComponent } from './modal-sign-in.component';
 import { ModalSignUpComponent } from './modal-sign-up.component';
+import { Overlays } from '../../core/overlays';
 
 /** E-mail sign-in and sign-up: a header and a background, with one of two panels over them. */
 @Component({
@@ -84,7 +84,7 @@ export class AuthPage extends BrinvalePage implements OnInit {
   protected readonly screenName = 'auth';
   protected readonly closeIcon = close;
 
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   private readonly presentation = inject(PresentationOptions);
   private readonly destroyRef = inject(DestroyRef);
 

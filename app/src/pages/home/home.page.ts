@@ -16,7 +16,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { menu, search } from 'ionicons/icons';
 import { Subject, takeUntil } from 'rxjs';
 import { UserRecord } from '../../models/user-record';
@@ -37,6 +36,7 @@ import { CardCourseComponent } from './card-course.component';
 import { HomeBannerComponent } from './home-banner.component';
 import { HorizontalScrollComponent } from './horizontal-scroll.component';
 import { ModalOfflineComponent, ModalOnlineComponent } from './modal-network.component';
+import { Overlays } from '../../core/overlays';
 
 /** A category with, in memory only, the courses it lists. */
 export interface CategoryWithCourses extends Category {
@@ -84,7 +84,7 @@ export class HomePage extends BrinvalePage implements OnInit, OnDestroy {
   private readonly progressService = inject(ProgressService);
   private readonly session = inject(SessionService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   private readonly menus = inject(MenuController);
   private readonly presentation = inject(PresentationOptions);
 

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, Input } from '@an
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { checkmarkCircle } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
 import type { UserRecord } from '../../models/user-record';
 import { greetingName } from '../../core/greeting-name';
+import { Overlays } from '../../core/overlays';
 
 /**
  * The greeting name: from the authentication state while the dialog is open, else from the user
@@ -72,7 +72,7 @@ const STYLES = `
   styles: STYLES,
 })
 export class ModalOfflineComponent {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   /** Handed over by the page (a plain input: overlays set their inputs by assignment). */
   @Input() user: UserRecord | null = null;
   protected readonly name = greeting(() => this.user);
@@ -96,7 +96,7 @@ export class ModalOfflineComponent {
   styles: STYLES,
 })
 export class ModalOnlineComponent {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Overlays).modals;
   /** Handed over by the page (a plain input: overlays set their inputs by assignment). */
   @Input() user: UserRecord | null = null;
   protected readonly name = greeting(() => this.user);

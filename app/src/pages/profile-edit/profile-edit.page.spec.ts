@@ -184,7 +184,8 @@ describe('ProfileEditPage', () => {
     create(record());
     fakes.bucket.failNext();
     await page.deletePicture();
-    expect(toasts()).toEqual(['Failed to delete the image.']);
+    // The error toast's code loads with its first use.
+    await vi.waitFor(() => expect(toasts()).toEqual(['Failed to delete the image.']));
     expect(page.noPhoto()).toBe(true);
     expect(crashLines()).toEqual(
       expect.arrayContaining(['Image deletion fail - profile-edit.page - presentActionSheetUpdateAvatar()']),
