@@ -249,3 +249,33 @@ test.describe('on a wide screen', () => {
     await expect(item(page, 'dictionary')).toBeVisible();
   });
 });
+
+test('a menu opened before its code has arrived shows its shape, then its entries', async ({
+  page,
+  request,
+}, info) => {
+  const session = await createAccount(request, 'email');
+  await prepare(page.context(), session);
+  // The menu's code is held back, as on a slow link, until the menu has been opened.
+  let release!: () => void;
+  const arrived = new Promise<void>((done) => (release = done));
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    // The menu content's own chunk is the one that holds its picture's class.
+    if (body.includes('menu-picture')) await arrived;
+    await route.fulfill({ response, body });
+  });
+  await home(page);
+
+  await page.locator('brinvale-home-page .menu-button').click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  const waiting = menu(page).getByRole('status', { name: 'Loading the menu' });
+  await expect(waiting).toBeVisible();
+  await expect(item(page, 'my_profile')).toHaveCount(0);
+  await screenshot(page, 'side-menu-loading', info.project.name);
+
+  release();
+  await expect(item(page, 'my_profile')).toBeVisible();
+  await expect(waiting).toHaveCount(0);
+});

@@ -55,11 +55,46 @@ const UNIT = 'app.component';
               (sendFeedback)="onSendFeedbackClicked()"
               (download)="onDownloadClicked()"
             />
+          } @placeholder {
+            <!-- On a slow link the menu may open before its code is here: show its shape, not a blank. -->
+            <div class="menu-waiting" role="status" aria-label="Loading the menu">
+              <div class="menu-waiting-picture"></div>
+              @for (row of waitingRows; track $index) {
+                <div class="menu-waiting-row"></div>
+              }
+            </div>
           }
         </ion-menu>
         <ion-router-outlet id="main-content" />
       </ion-split-pane>
     </ion-app>
+  `,
+  styles: `
+    .menu-waiting {
+      height: 100%;
+      background: var(--ion-background-color, #fff);
+    }
+    .menu-waiting-picture {
+      aspect-ratio: 2 / 1;
+      background: var(--ion-color-primary, #0b3954);
+    }
+    .menu-waiting-row {
+      height: 16px;
+      margin: 34px 16px 0 72px;
+      border-radius: 8px;
+      background: var(--ion-color-step-100, #e6e6e6);
+      animation: menu-waiting 1.2s ease-in-out infinite alternate;
+    }
+    @keyframes menu-waiting {
+      to {
+        opacity: 0.45;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .menu-waiting-row {
+        animation: none;
+      }
+    }
   `,
 })
 export class AppComponent {
@@ -76,6 +111,8 @@ export class AppComponent {
   private readonly identity = inject(PLATFORM_IDENTITY);
 
   protected readonly menuId = MENU_ID;
+  /** One grey bar for each entry of the menu while it loads. */
+  protected readonly waitingRows = Array.from({ length: 7 });
   /** Set once the menu is about to open or is shown beside the pages on a wide screen. */
   readonly menuAsked = signal(false);
   private readonly firstPageReady = toSignal(
