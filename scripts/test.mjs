@@ -15,6 +15,12 @@ const steps = [
     args: ['run', '--silent', '--workspaces', '--if-present', 'typecheck'],
   },
   {
+    key: 'typecheck',
+    name: 'Type checks (browser tests)',
+    cmd: 'npx',
+    args: ['tsc', '--noEmit', '-p', 'e2e'],
+  },
+  {
     key: 'format',
     name: 'Formatting (Prettier)',
     cmd: 'npx',

@@ -14,7 +14,8 @@ async function openMenu(page: Page): Promise<void> {
     .toBe(0);
 }
 
-const menuIsOpen = (page: Page) => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+const menuIsOpen = (page: Page) =>
+  menu(page).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 
 async function menuClosed(page: Page): Promise<void> {
   await expect.poll(() => menuIsOpen(page)).toBe(false);
