@@ -109,7 +109,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 120_000,
     maxConnections: connectionCap(),
-    socketBufferBytes: 2 * 1024 * 1024,
+    socketBufferBytes: 256 * 1024,
     ...overrides,
     limits: { ...parseLimits(env['BRINVALE_LIMITS']), ...overrides.limits },
   };

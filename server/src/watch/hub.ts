@@ -44,7 +44,7 @@ export interface HubLimits {
 }
 
 export const DEFAULT_HUB_LIMITS: HubLimits = {
-  maxBufferedBytes: 2 * 1024 * 1024,
+  maxBufferedBytes: 256 * 1024,
   drainMs: 10_000,
   maxQueued: 2000,
   maxQueuedBytes: 4 * 1024 * 1024,
