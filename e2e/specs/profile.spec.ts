@@ -108,11 +108,20 @@ async function record(
  * the history change without reloading, so the services keep what they have loaded.
  */
 async function openInApp(page: Page, address: string): Promise<void> {
+  const shown = () => visiblePage(page).evaluateAll((pages) => pages.map((p) => p.tagName));
+  const before = await shown();
   await page.evaluate((to) => {
     history.pushState({}, '', to);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, address);
   await expect(page).toHaveURL(new RegExp(`${address.replace(/[/]/g, '\\/')}$`));
+  // Arrived once the transition is over: the new page alone on screen.
+  await expect
+    .poll(async () => {
+      const now = await shown();
+      return now.length === 1 && now[0] !== before.at(-1);
+    })
+    .toBe(true);
 }
 
 /** A new account, signed in and launched home; then `address` (or the one made from the account) opened in the app. */

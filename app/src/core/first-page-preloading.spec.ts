@@ -38,8 +38,8 @@ describe('FirstPagePreloading', () => {
     expect(page.loads()).toBe(0);
 
     await router.navigateByUrl('/home');
-    await pause();
-    expect(document.querySelector('.app-shell')).toBeNull();
+    // The shell goes after the next frame, which a busy machine may draw late.
+    await vi.waitFor(() => expect(document.querySelector('.app-shell')).toBeNull());
     expect(page.loads()).toBe(0);
 
     picture.dispatchEvent(new Event('load'));
