@@ -1,10 +1,12 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceLog } from '../core/device-log.service';
 import { Authentication } from '../platform/auth';
+import { FakeAuthentication, FakeIdentityService } from '../platform/auth/fake';
 import { DOCUMENT_DATABASE, DocumentDatabase } from '../platform/document-database';
+import { FakeDocumentDatabase, FakeDocumentStore } from '../platform/document-database/fake';
 import { LocalDocumentDatabase } from '../platform/document-database/local';
 import {
   BASE,
@@ -14,6 +16,7 @@ import {
   nodeSockets,
   uniqueEmail,
 } from '../testing/contract/backend';
+import { seededContent } from '../testing/contract/content';
 import { firebaseClient } from '../testing/contract/firebase-client';
 import { describeOnEmulators } from '../testing/contract/firebase-functions';
 import type { Article, Course } from '../models/content';
@@ -46,8 +49,28 @@ const local: Connect = () => {
 };
 
 /**
- * A learner with the app's own learner-record services on the real backend: a fresh anonymous
- * one, or another session of an e-mail account.
+ * The fakes as one backend: every client's accounts on one identity service and its documents
+ * in one store, under the access rules of whoever its own client has signed in. Like the
+ * backend's account trigger, the store writes a new account's records.
+ */
+function fakes(): Connect {
+  const store = new FakeDocumentStore().seed(seededContent());
+  const identity = new FakeIdentityService({
+    accountCreated: (account) =>
+      store.accountCreated({ ...account, displayName: account.providerData[0]?.displayName }),
+  });
+  return () => {
+    const auth = new FakeAuthentication({ service: identity });
+    let uid: string | null = null;
+    const signedIn = auth.accountState.subscribe((account) => (uid = account?.uid ?? null));
+    const db = new FakeDocumentDatabase({ store, account: () => uid });
+    return { auth, db, dispose: () => signedIn.unsubscribe() };
+  };
+}
+
+/**
+ * A learner with the app's own learner-record services on the backend under test: a fresh
+ * anonymous one, or another session of an e-mail account.
  */
 async function learner(
   connect: Connect,
@@ -199,3 +222,5 @@ learnerRecordsContract('the local backend', local);
 // The Firebase adapters on the emulators: accounts on the Auth emulator, records on Firestore
 // under the rules, and the account trigger of the Functions emulator writing the empty records.
 learnerRecordsContract('Firebase', firebaseClient, describeOnEmulators);
+// The fakes, run without a backend.
+learnerRecordsContract('the fakes', fakes(), (name, suite) => describe(name, suite));

@@ -13,6 +13,11 @@ const PENDING = Symbol('pending');
 /** Where a fake client with a device store keeps its signed-in uid. */
 const SESSION_KEY = 'brinvale.fake-auth.session';
 
+export interface FakeIdentityServiceOptions {
+  /** The backend's account trigger: runs once for each account made, before its client hears back. */
+  readonly accountCreated?: (account: Account) => void;
+}
+
 /** The identity service behind fake clients: their accounts and the mails it sent. */
 export class FakeIdentityService {
   readonly users = new Map<string, FakeUser>();
@@ -21,6 +26,15 @@ export class FakeIdentityService {
   /** Reset codes sent and not yet used, with the account each is for. */
   private readonly resets = new Map<string, string>();
   private counter = 0;
+
+  constructor(private readonly options: FakeIdentityServiceOptions = {}) {}
+
+  /** Keeps an account; a new one runs the account trigger. */
+  add(user: FakeUser): void {
+    const made = !this.users.has(user.account.uid);
+    this.users.set(user.account.uid, user);
+    if (made) this.options.accountCreated?.(user.account);
+  }
 
   nextUid(): string {
     return `uid-${++this.counter}`;
@@ -143,7 +157,7 @@ export class FakeAuthentication implements Authentication {
       password: account.password,
       providerTokens: [],
     };
-    this.users.set(uid, user);
+    this.service.add(user);
     return user;
   }
 

@@ -25,7 +25,80 @@ interface Watcher {
   readonly subscriber: Subscriber<unknown>;
 }
 
+/**
+ * The documents behind fake clients, shared by several as one backend is by many installations:
+ * a write by one client reaches the watches of every other.
+ */
+export class FakeDocumentStore {
+  /** The documents by path; the clients read and change them. */
+  readonly docs = new Map<string, DocumentData>();
+  /** Courses each learner has raised the count of, as `course/uid`. */
+  readonly learners = new Set<string>();
+  private readonly listeners = new Set<(documentPath: string) => void>();
+
+  /** Seeds documents without notifying watches. */
+  seed(documents: Record<string, DocumentData>): this {
+    for (const [path, data] of Object.entries(documents))
+      this.docs.set(checkPath(path, 'document'), clone(data));
+    return this;
+  }
+
+  /** The stored data of a document, for assertions. */
+  read(path: string): DocumentData | undefined {
+    const data = this.docs.get(path);
+    return data ? clone(data) : undefined;
+  }
+
+  /**
+   * The backend's duty on a new account: its user record and empty learner records, so the app
+   * only ever updates them. Wire it to the identity service's account trigger.
+   */
+  accountCreated(account: {
+    readonly uid: string;
+    readonly isAnonymous: boolean;
+    readonly providerId: string;
+    readonly email: string | null;
+    readonly displayName?: string | null;
+  }): void {
+    const base = `users-active/${account.uid}`;
+    const records: Record<string, DocumentData> = {
+      [base]: {
+        id: account.uid,
+        isAnonymous: account.isAnonymous,
+        providerId: account.providerId,
+        displayName: account.displayName?.trim() ? account.displayName : 'Guest User',
+        email: account.email,
+        tokens: [],
+        apns: [],
+        zoneOffset: '',
+        settings: { text: { size: 'content-normal', color: 'metal-grey' } },
+      },
+      [`${base}/counters/progress`]: { courses: {}, lectures: {}, idArticles: [] },
+      [`${base}/counters/bookmarks`]: { bookmarks: [] },
+    };
+    for (const [path, data] of Object.entries(records)) this.write(path, data);
+  }
+
+  /** Stores a document (deletes it, given undefined) and tells the clients; for the clients. */
+  write(documentPath: string, data: DocumentData | undefined): void {
+    if (data !== undefined) this.docs.set(documentPath, data);
+    else if (!this.docs.delete(documentPath)) return;
+    for (const listener of [...this.listeners]) listener(documentPath);
+  }
+
+  /** A client with open watches hears of every change; for the clients. */
+  listen(listener: (documentPath: string) => void): void {
+    this.listeners.add(listener);
+  }
+
+  unlisten(listener: (documentPath: string) => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
 export interface FakeDocumentDatabaseOptions {
+  /** The store shared with other clients; each client has one of its own by default. */
+  readonly store?: FakeDocumentStore;
   /**
    * The signed-in account. Given, the backend's access rules apply: content is read-only but
    * for a learner count raised by one, once per learner; `users-active/{uid}` is its owner's.
@@ -46,7 +119,7 @@ const PUBLIC_GROUPS = new Set(['lectures', 'articles']);
  */
 export class FakeDocumentDatabase implements DocumentDatabase {
   readonly calls: FakeCall[] = [];
-  private readonly docs = new Map<string, DocumentData>();
+  readonly store: FakeDocumentStore;
   private readonly watchers = new Set<Watcher>();
   private readonly failures = new Map<FakeOperation, unknown[]>();
   /** While set, watches deliver nothing until `releaseWatches` is called. */
@@ -54,22 +127,25 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   private readonly held: Watcher[] = [];
   /** Fixed time for server timestamps. */
   now = 1_700_000_000_000;
-  /** Courses each learner has raised the count of, as `course/uid`. */
-  private readonly learners = new Set<string>();
+  private readonly listener = (documentPath: string) => this.changed(documentPath);
 
-  constructor(private readonly options: FakeDocumentDatabaseOptions = {}) {}
+  constructor(private readonly options: FakeDocumentDatabaseOptions = {}) {
+    this.store = options.store ?? new FakeDocumentStore();
+  }
+
+  private get docs(): Map<string, DocumentData> {
+    return this.store.docs;
+  }
 
   /** Seeds documents without recording calls or notifying watchers. */
   seed(documents: Record<string, DocumentData>): this {
-    for (const [path, data] of Object.entries(documents))
-      this.docs.set(checkPath(path, 'document'), clone(data));
+    this.store.seed(documents);
     return this;
   }
 
   /** The stored data of a document, for assertions. */
   read(path: string): DocumentData | undefined {
-    const data = this.docs.get(path);
-    return data ? clone(data) : undefined;
+    return this.store.read(path);
   }
 
   /** The next call of `op` fails with `error` (calls queue in order). */
@@ -99,7 +175,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
   /** Breaks every open watch with an error, as a refused or failed watch would. */
   breakWatches(error: unknown = new PlatformError('permission-denied', 'fake refusal')): void {
     for (const watcher of [...this.watchers]) {
-      this.watchers.delete(watcher);
+      this.drop(watcher);
       watcher.subscriber.error(error);
     }
   }
@@ -138,8 +214,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     checkPath(documentPath, 'document');
     checkData(data, 'data');
     if (!this.mayWrite(documentPath, 'set')) throw denied();
-    this.docs.set(documentPath, clone(data));
-    this.changed(documentPath);
+    this.store.write(documentPath, clone(data));
   }
 
   async update(documentPath: string, fields: UpdateFields): Promise<void> {
@@ -159,9 +234,8 @@ export class FakeDocumentDatabase implements DocumentDatabase {
       );
     }
     const raised = this.raisedCourse(documentPath, fields);
-    if (raised) this.learners.add(raised);
-    this.docs.set(documentPath, next);
-    this.changed(documentPath);
+    if (raised) this.store.learners.add(raised);
+    this.store.write(documentPath, next);
   }
 
   async delete(documentPath: string): Promise<void> {
@@ -169,7 +243,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     this.maybeFail('delete');
     checkPath(documentPath, 'document');
     if (!this.mayWrite(documentPath, 'delete')) throw denied();
-    if (this.docs.delete(documentPath)) this.changed(documentPath);
+    this.store.write(documentPath, undefined);
   }
 
   private openWatch<V>(kind: 'doc' | 'collection', path: string, op: FakeOperation): Observable<V> {
@@ -185,10 +259,16 @@ export class FakeDocumentDatabase implements DocumentDatabase {
       }
       const watcher: Watcher = { kind, path, subscriber: subscriber as Subscriber<unknown> };
       this.watchers.add(watcher);
+      if (this.watchers.size === 1) this.store.listen(this.listener);
       if (this.holdWatches) this.held.push(watcher);
       else this.deliver(watcher);
-      return () => this.watchers.delete(watcher);
+      return () => this.drop(watcher);
     });
+  }
+
+  /** Closes a watch; a client without watches stops listening to the store. */
+  private drop(watcher: Watcher): void {
+    if (this.watchers.delete(watcher) && this.watchers.size === 0) this.store.unlisten(this.listener);
   }
 
   private deliver(watcher: Watcher): void {
@@ -236,7 +316,7 @@ export class FakeDocumentDatabase implements DocumentDatabase {
     const uid = this.options.account?.() ?? null;
     if (CONTENT_ROOTS.has(segments[0])) {
       const raised = access === 'update' && fields ? this.raisedCourse(path, fields) : null;
-      return raised !== null && !this.learners.has(raised);
+      return raised !== null && !this.store.learners.has(raised);
     }
     if (segments[0] !== 'users-active' || uid === null || segments[1] !== uid) return false;
     // The user record itself is made by the backend: a client never creates or replaces it.
