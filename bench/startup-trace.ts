@@ -16,6 +16,8 @@ const TOP = Number(process.env['TOP'] ?? 25);
 const PROFILES = process.env['PROFILES'];
 /** AFTER_MS=N goes on recording N ms after the first page is shown (the background loading of the pages). */
 const AFTER_MS = Number(process.env['AFTER_MS'] ?? 0);
+/** ONLY_AFTER=1 with AFTER_MS: the CPU profile covers only the time after the first page is shown. */
+const ONLY_AFTER = !!process.env['ONLY_AFTER'];
 
 interface Target {
   name: string;
@@ -91,6 +93,10 @@ async function traceRun(browser: Browser, base: string, target: Target): Promise
       return !!el && !el.classList.contains('ion-page-invisible') && getComputedStyle(el).opacity !== '0';
     }, target.selector);
     const shown = await page.evaluate(() => performance.now());
+    if (AFTER_MS && ONLY_AFTER) {
+      await cdp.send('Profiler.stop');
+      await cdp.send('Profiler.start');
+    }
     if (AFTER_MS) await page.waitForTimeout(AFTER_MS);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     if (PROFILES)

@@ -42,10 +42,15 @@ export function sortNews(items: NewsItem[]): NewsItem[] {
   });
 }
 
+// Made with the first date shown: the first date format of a run sets up the browser's calendar
+// data, over 100 ms on a slow phone, which would otherwise come with the page's code.
+let mediumDateFormat: Intl.DateTimeFormat | null = null;
+
 /** A medium date in English in the device's time zone, as in "Mar 7, 2021". */
-const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 export function mediumDate(date: Date | null): string {
-  return date ? MEDIUM_DATE.format(date) : '';
+  if (!date) return '';
+  mediumDateFormat ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return mediumDateFormat.format(date);
 }
 
 /**
