@@ -1,5 +1,3 @@
-import { XMLParser } from 'fast-xml-parser';
-
 /** One row of the news list. */
 export interface NewsItem {
   title: string;
@@ -25,71 +23,6 @@ export class FeedError extends Error {
   }
 }
 
-type Node = Record<string, unknown>;
-
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  // A thumbnail is found whatever prefix its feed gives the Media RSS namespace.
-  removeNSPrefix: true,
-  processEntities: true,
-  htmlEntities: true,
-  // Texts stay texts: a title of digits is not a number.
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  isArray: (name, jpath) => jpath === 'rss.channel.item' || name === 'thumbnail',
-});
-
-/**
- * Reads one RSS 2.0 feed: the channel's title as the source and its items in document order.
- * `base` resolves relative addresses (the feed's own address).
- */
-export function parseFeed(xml: string, base: string): NewsItem[] {
-  let doc: Node;
-  try {
-    doc = parser.parse(xml) as Node;
-  } catch (error) {
-    throw new FeedError(`The feed is not XML: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  const channel = (doc['rss'] as Node | undefined)?.['channel'];
-  if (!channel || typeof channel !== 'object' || Array.isArray(channel))
-    throw new FeedError('The feed is not an RSS document with a channel.');
-  const source = text((channel as Node)['title']);
-  const items = ((channel as Node)['item'] as unknown[] | undefined) ?? [];
-  return items.slice(0, MAX_ITEMS_PER_FEED).flatMap((raw) => {
-    if (!raw || typeof raw !== 'object') return [];
-    const item = raw as Node;
-    const link = text(item['link']);
-    return [
-      {
-        title: text(item['title']),
-        url: link,
-        avatarURL: pictureOf(item, link || base),
-        createdAt: dateOf(text(item['pubDate'])),
-        source,
-      },
-    ];
-  });
-}
-
-/** The Media RSS thumbnail, else the first picture of the description, else the default picture. */
-function pictureOf(item: Node, base: string): string {
-  const thumbnails = item['thumbnail'] as unknown[] | undefined;
-  const thumbnail = thumbnails?.find(
-    (t) => t && typeof t === 'object' && typeof (t as Node)['@_url'] === 'string',
-  ) as Node | undefined;
-  if (thumbnail) return webAddress(thumbnail['@_url'] as string, base) ?? DEFAULT_PICTURE;
-  const description = text(item['description']);
-  if (description.includes('<')) {
-    // Parsed into a detached document: nothing in it is loaded or run.
-    const img = new DOMParser().parseFromString(description, 'text/html').querySelector('img[src]');
-    const src = img?.getAttribute('src');
-    if (src) return webAddress(src, base) ?? DEFAULT_PICTURE;
-  }
-  return DEFAULT_PICTURE;
-}
-
 /** An http(s) address, relative ones resolved against `base`; anything else (javascript:, data:) is refused. */
 export function webAddress(value: string, base: string): string | null {
   try {
@@ -98,22 +31,6 @@ export function webAddress(value: string, base: string): string | null {
   } catch {
     return null;
   }
-}
-
-function dateOf(value: string): Date | null {
-  if (!value) return null;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? null : new Date(time);
-}
-
-/** An element's text, whether the parser gave a plain value or an element with attributes. */
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (Array.isArray(value)) return text(value[0]);
-  if (typeof value === 'object') return text((value as Node)['#text']);
-  return '';
 }
 
 /** Newest first; items of the same time keep the order they came in, unreadable dates go last. */
@@ -125,10 +42,15 @@ export function sortNews(items: NewsItem[]): NewsItem[] {
   });
 }
 
+// Made with the first date shown: the first date format of a run sets up the browser's calendar
+// data, over 100 ms on a slow phone, which would otherwise come with the page's code.
+let mediumDateFormat: Intl.DateTimeFormat | null = null;
+
 /** A medium date in English in the device's time zone, as in "Mar 7, 2021". */
-const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 export function mediumDate(date: Date | null): string {
-  return date ? MEDIUM_DATE.format(date) : '';
+  if (!date) return '';
+  mediumDateFormat ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return mediumDateFormat.format(date);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { RoutingService } from '../../core/routing.service';
 import { FakePlatform } from '../../testing/fake-platform';
-import { DEFAULT_PICTURE, FeedError, mediumDate, NewsItem, parseFeed, sortNews } from './feeds';
+import { parseFeed } from './feed-parser';
+import { DEFAULT_PICTURE, FeedError, mediumDate, NewsItem, sortNews } from './feeds';
 import { NEWS_FEEDS, NewsPage, SETTLE_MS } from './news.page';
 
 const BASE = 'https://news.example/feed.xml';

@@ -20,16 +20,7 @@ import { settings } from '../../config/settings';
 import { virtualListStyles } from '../../components/virtual-list-styles';
 import { BrinvalePage } from '../../core/brinvale-page';
 import { logged } from '../../core/crashlytics.service';
-import {
-  DEFAULT_PICTURE,
-  FeedError,
-  mediumDate,
-  NewsItem,
-  parseFeed,
-  readCapped,
-  sortNews,
-  webAddress,
-} from './feeds';
+import { DEFAULT_PICTURE, FeedError, mediumDate, NewsItem, readCapped, sortNews, webAddress } from './feeds';
 
 /** The four feeds, in their fixed order. */
 export const NEWS_FEEDS = new InjectionToken<readonly string[]>('NewsFeeds', {
@@ -251,8 +242,12 @@ export class NewsPage extends BrinvalePage implements OnInit, OnDestroy {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), FEED_TIMEOUT_MS);
     try {
+      // The parser's code comes while the feed does.
+      const parser = import('./feed-parser');
+      parser.catch(() => undefined);
       const response = await fetch(address, { signal: controller.signal });
       if (response.status !== 200) throw new FeedError(`The feed ${address} answered ${response.status}.`);
+      const { parseFeed } = await parser;
       return parseFeed(await readCapped(response), response.url || address);
     } finally {
       clearTimeout(timer);
