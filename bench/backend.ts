@@ -61,33 +61,49 @@ export function requireBuild(): void {
 /** Where the app's auth adapter keeps its session on the web. */
 export const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 
-/**
- * A Pixel 7 context already signed in with a fresh anonymous account, as after an earlier launch
- * (the session is put on the device before the app's first script runs).
- */
-export async function signedInPhone(browser: Browser, base: string): Promise<BrowserContext> {
+/** A fresh anonymous account's session, as the app's auth adapter stores it on the web. */
+export async function anonymousSession(base: string): Promise<string> {
   const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
     user: unknown;
     accessToken: string;
     refreshToken: string;
     expiresIn: number;
   };
-  const session = JSON.stringify({
+  return JSON.stringify({
     user: s.user,
     accessToken: s.accessToken,
     refreshToken: s.refreshToken,
     expiresAt: Date.now() + s.expiresIn * 1000,
   });
+}
+
+/**
+ * A Pixel 7 context; signed in, it holds a fresh anonymous account, as after an earlier launch
+ * (the session is put on the device before the app's first script runs).
+ */
+export async function phone(browser: Browser, base: string, signedIn: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
   // tsx names the functions it compiles with a helper; callbacks run in the page without it.
   await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, session] as const,
-  );
+  if (signedIn)
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      },
+      [SESSION_KEY, await anonymousSession(base)] as const,
+    );
   return context;
+}
+
+export const signedInPhone = (browser: Browser, base: string): Promise<BrowserContext> =>
+  phone(browser, base, true);
+
+/** Waits until the page element is in place and no longer held invisible by the page outlet. */
+export async function firstPageShown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && !el.classList.contains('ion-page-invisible') && getComputedStyle(el).opacity !== '0';
+  }, selector);
 }
 
 /** Emulates a CPU `rate` times slower on the page; 1 leaves it as it is. */

@@ -4,7 +4,7 @@
 //   a Playwright probe, Pixel 7 at 4x CPU and no network limit: first content and first page shown;
 // and the byte budgets counted from the build and the server's answers (as `npm test` checks them).
 // Run: npm run -w bench first-load  (NO_BUILD=1 reuses app/dist; RUNS=N, default 5; ONLY=lighthouse|probe)
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { execFileSync } from 'node:child_process';
@@ -12,12 +12,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstLoadFiles, initialJsGzip, servedBytes } from '../scripts/first-load.mjs';
-import { chromiumPath, freePort, root, startBackend } from './backend.js';
+import {
+  anonymousSession,
+  chromiumPath,
+  firstPageShown,
+  freePort,
+  phone,
+  root,
+  SESSION_KEY,
+  startBackend,
+} from './backend.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 5);
 /** ONLY=lighthouse or ONLY=probe runs one half. */
 const ONLY = process.env['ONLY'];
-const SESSION_KEY = 'CapacitorStorage.brinvale.auth.session';
 const CHROME_FLAGS = [
   '--headless=new',
   '--no-sandbox',
@@ -78,22 +86,6 @@ function verdict(goal: string, met: boolean, measured: string, why = ''): void {
   verdicts.push(`  ${goal}: ${met ? 'met' : 'not met'} (${measured})${!met && why ? `: ${why}` : ''}`);
 }
 
-async function session(base: string): Promise<string> {
-  const res = await fetch(`${base}/api/auth/anonymous`, { method: 'POST' });
-  const s = (await res.json()) as {
-    user: unknown;
-    accessToken: string;
-    refreshToken: string;
-    expiresIn: number;
-  };
-  return JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-}
-
 interface LhRun {
   performance: number;
   accessibility: number;
@@ -115,7 +107,7 @@ async function lighthouseRun(base: string, target: Target): Promise<LhRun> {
   try {
     if (target.signedIn) {
       // The session goes into the origin's storage first; Lighthouse then leaves storage alone.
-      const value = await session(base);
+      const value = await anonymousSession(base);
       const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await cdp.contexts()[0].newPage();
       await page.goto(`${base}/api/remote-config`);
@@ -169,19 +161,7 @@ interface ProbeRun {
 
 /** Pixel 7, 4x CPU, no network limit: first content, first page shown, and the bytes fetched until then. */
 async function probeRun(browser: Browser, base: string, target: Target): Promise<ProbeRun> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: base,
-  });
-  // tsx names the functions it compiles with a helper; the callbacks below run in the page without it.
-  await context.addInitScript('window.__name = (f) => f;');
-  if (target.signedIn) {
-    const value = await session(base);
-    await context.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), [
-      SESSION_KEY,
-      value,
-    ] as const);
-  }
+  const context = await phone(browser, base, target.signedIn);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -190,11 +170,7 @@ async function probeRun(browser: Browser, base: string, target: Target): Promise
     const finished: number[] = [];
     cdp.on('Network.loadingFinished', (e) => finished.push(e.encodedDataLength));
     await page.goto(target.path);
-    // Shown: the page element is in place and no longer held invisible by the page outlet.
-    await page.waitForFunction((sel) => {
-      const el = document.querySelector(sel);
-      return !!el && !el.classList.contains('ion-page-invisible') && getComputedStyle(el).opacity !== '0';
-    }, target.selector);
+    await firstPageShown(page, target.selector);
     const shown = await page.evaluate(() => performance.now());
     const bytesShown = finished.reduce((s, b) => s + b, 0);
     const requestsShown = finished.length;

@@ -4,11 +4,11 @@
 // (self time), plus the time in style, layout and garbage collection.
 // Run: npm run -w bench startup-trace  (needs a build: npm run -w app build; RUNS=N, default 3; TOP=N;
 // BRINVALE_APP=folder serves another build, e.g. one with source maps)
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, freePort, requireBuild, SESSION_KEY, startBackend } from './backend.js';
+import { chromiumPath, firstPageShown, freePort, phone, requireBuild, startBackend } from './backend.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const TOP = Number(process.env['TOP'] ?? 25);
@@ -46,26 +46,10 @@ interface Run {
   byFunction: Map<string, number>;
 }
 
-async function session(base: string): Promise<string> {
-  const s = (await (await fetch(`${base}/api/auth/anonymous`, { method: 'POST' })).json()) as {
-    user: unknown;
-    accessToken: string;
-    refreshToken: string;
-    expiresIn: number;
-  };
-  return JSON.stringify({
-    user: s.user,
-    accessToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + s.expiresIn * 1000,
-  });
-}
-
 const file = (url: string) => (url ? url.replace(/^.*\//, '').replace(/\?.*$/, '') : '(native)');
 
 async function traceRun(browser: Browser, base: string, target: Target): Promise<Run> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
-  await context.addInitScript('window.__name = (f) => f;');
+  const context = await phone(browser, base, target.signedIn);
   await context.addInitScript(() => {
     const tasks: { start: number; duration: number }[] = [];
     (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
@@ -73,13 +57,6 @@ async function traceRun(browser: Browser, base: string, target: Target): Promise
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
-  if (target.signedIn) {
-    const value = await session(base);
-    await context.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), [
-      SESSION_KEY,
-      value,
-    ] as const);
-  }
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -88,10 +65,7 @@ async function traceRun(browser: Browser, base: string, target: Target): Promise
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto('/');
-    await page.waitForFunction((sel) => {
-      const el = document.querySelector(sel);
-      return !!el && !el.classList.contains('ion-page-invisible') && getComputedStyle(el).opacity !== '0';
-    }, target.selector);
+    await firstPageShown(page, target.selector);
     const shown = await page.evaluate(() => performance.now());
     if (AFTER_MS && ONLY_AFTER) {
       await cdp.send('Profiler.stop');
