@@ -3,9 +3,7 @@ import { join, relative, sep } from 'node:path';
 import { ContentError, parseArticleFile, sha256 } from './common.js';
 import { BodyProblem, markupOf, parseBody } from './html.js';
 
-/** The languages an article can be translated into, besides English. */
-export const LANGUAGES = ['id', 'fr', 'ru', 'hi', 'tl', 'hr', 'ar'] as const;
-export type Language = (typeof LANGUAGES)[number];
+import { LANGUAGES, type Language } from './languages.js';
 
 export interface TranslationEntry {
   article: string;

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, App } from 'firebase-admin/app';
 import { Firestore, getFirestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
+import { noTranslation } from '@brinvale/content';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pointRecordAtPicture, profilePicture } from '../src/duties/profile-picture.js';
 import { checkPush, sendToUser } from '../src/duties/push.js';
@@ -11,13 +12,7 @@ import {
   MAX_TEXT_CHARS,
   syncArticle,
 } from '../src/duties/search-index.js';
-import {
-  memoryKey,
-  MemoryEntry,
-  noTranslation,
-  translate,
-  TranslationMemory,
-} from '../src/duties/translate.js';
+import { memoryKey, MemoryEntry, translate, TranslationMemory } from '../src/duties/translate.js';
 import { createUserRecord } from '../src/duties/user-record.js';
 import { deleteProfile } from '../src/duties/profile-deletion.js';
 

@@ -1,19 +1,17 @@
-import { holdsMarkup, LANGUAGES, sha256, STORAGE_PLACEHOLDER, type LoadedContent } from '@brinvale/content';
+import {
+  holdsMarkup,
+  LANGUAGES,
+  noTranslation,
+  sha256,
+  STORAGE_PLACEHOLDER,
+  type Language,
+  type LoadedContent,
+} from '@brinvale/content';
 import type { Db } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 
 /** The longest article body is about 5 KB; a request forty times that is not an article. */
 export const MAX_TRANSLATE_CHARS = 200_000;
-
-const LANGUAGE_NAMES: Record<(typeof LANGUAGES)[number], string> = {
-  id: 'Indonesian',
-  fr: 'French',
-  ru: 'Russian',
-  hi: 'Hindi',
-  tl: 'Tagalog',
-  hr: 'Croatian',
-  ar: 'Arabic',
-};
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS translation_sources (hash TEXT PRIMARY KEY, article TEXT NOT NULL);
@@ -72,13 +70,13 @@ export class TranslationMemory {
       .prepare('SELECT content FROM translation_memory WHERE article = ? AND language = ?')
       .get(hit.article, language) as { content: string } | undefined;
     if (!row) {
-      throw notFound(`There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`);
+      throw notFound(noTranslation(language));
     }
     return row.content.split(STORAGE_PLACEHOLDER).join(storageBase);
   }
 }
 
-function validate(data: unknown): { content: string; language: (typeof LANGUAGES)[number] } {
+function validate(data: unknown): { content: string; language: Language } {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw badRequest('Send {content, language}.');
   }
@@ -93,5 +91,5 @@ function validate(data: unknown): { content: string; language: (typeof LANGUAGES
     throw badRequest(`"content" is longer than ${MAX_TRANSLATE_CHARS} characters.`);
   }
   if (!holdsMarkup(content)) throw badRequest('"content" must be HTML.');
-  return { content, language: language as (typeof LANGUAGES)[number] };
+  return { content, language: language as Language };
 }

@@ -1,3 +1,4 @@
+import { LANGUAGES, noTranslation, type Language } from '@brinvale/content/languages';
 import { PlatformError } from '../shared';
 import { CallableFunctions } from './functions';
 
@@ -5,16 +6,6 @@ export interface FunctionCall {
   readonly name: string;
   readonly data: Record<string, unknown>;
 }
-
-const LANGUAGE_NAMES: Record<string, string> = {
-  id: 'Indonesian',
-  fr: 'French',
-  ru: 'Russian',
-  hi: 'Hindi',
-  tl: 'Tagalog',
-  hr: 'Croatian',
-  ar: 'Arabic',
-};
 
 /**
  * In-memory callables. "translate" answers from `memory` (English body to language to
@@ -45,7 +36,7 @@ export class FakeFunctions implements CallableFunctions {
 
   private translate(data: Record<string, unknown>): string {
     const { content, language } = data;
-    if (typeof language !== 'string' || !(language in LANGUAGE_NAMES)) {
+    if (typeof language !== 'string' || !(LANGUAGES as readonly string[]).includes(language)) {
       throw new PlatformError('invalid-argument', 'Unknown language.');
     }
     if (typeof content !== 'string') throw new PlatformError('invalid-argument', 'No content.');
@@ -54,10 +45,7 @@ export class FakeFunctions implements CallableFunctions {
       throw new PlatformError('not-found', 'This text is not an article the translation memory knows.');
     const translated = entry[language];
     if (translated === undefined) {
-      throw new PlatformError(
-        'not-found',
-        `There is no ${LANGUAGE_NAMES[language]} translation of this article yet.`,
-      );
+      throw new PlatformError('not-found', noTranslation(language as Language));
     }
     return translated;
   }

@@ -34,6 +34,8 @@ export class TranslateError extends Error {
   }
 }
 
+// The functions deploy on their own, without the content package: these names are its
+// content/src/languages.ts ones, and the lane's translate tests hold them to the local wording.
 const LANGUAGE_NAMES: Record<Language, string> = {
   id: 'Indonesian',
   fr: 'French',
