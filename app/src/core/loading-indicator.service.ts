@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { CrashlyticsService } from './crashlytics.service';
+import { Overlays } from './overlays';
 import { PresentationOptions } from './presentation-options';
 
 /** The app's loading indicator over a piece of work the user waits for. */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicator {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(Overlays).loadings;
   private readonly presentation = inject(PresentationOptions);
   private readonly crashlytics = inject(CrashlyticsService);
 

@@ -8,7 +8,6 @@ import {
   OnDestroy,
   ViewEncapsulation,
 } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { CrashlyticsService } from '../../core/crashlytics.service';
 import { PresentationOptions } from '../../core/presentation-options';
 import { RoutingService } from '../../core/routing.service';
@@ -59,7 +58,7 @@ export class ContentViewComponent implements OnChanges, OnDestroy {
   @Input() textSizeClass = 'content-normal';
 
   private readonly functions = inject(FUNCTIONS);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(Overlays).loadings;
   private readonly modals = inject(Overlays).modals;
   private readonly popovers = inject(Overlays).popovers;
   private readonly presentation = inject(PresentationOptions);
